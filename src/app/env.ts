@@ -1,0 +1,27 @@
+import type { Platform } from '../platform';
+import { Page } from '../platform/page';
+import type { GlobalData } from './globalData';
+import type { Settings } from './settings';
+
+/** What every controller is handed: the platform seam, the app-wide state and the settings. */
+export interface AppEnv {
+  platform: Platform;
+  globalData: GlobalData;
+  settings: Settings;
+}
+
+/** Base class of the app's screen controllers. */
+export abstract class AppPage<S extends object> extends Page<S, AppEnv> {
+  protected get platform(): Platform {
+    return this.env.platform;
+  }
+  protected get globalData(): GlobalData {
+    return this.env.globalData;
+  }
+  protected get settings(): Settings {
+    return this.env.settings;
+  }
+}
+
+/** The failure picture of toasts. */
+export const FAIL_IMAGE = 'static/images/fail.png';

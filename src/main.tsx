@@ -1,0 +1,2 @@
+// Browser entry: starts the app on the browser host (built with the browser host work).
+export {};

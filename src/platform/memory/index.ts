@@ -1,0 +1,53 @@
+import type { Platform } from '../index';
+import type { GeoPoint } from '../position';
+import type { StoredValue } from '../storage';
+import { VirtualClock } from './clock';
+import { RecordedDevice } from './device';
+import { RecordedDialogs } from './dialogs';
+import { ScriptedHttp } from './http';
+import { MemoryMaps } from './map';
+import { RecordedNavigation } from './navigation';
+import { ScriptedPositions } from './position';
+import { MemoryStorage } from './storage';
+
+export { VirtualClock } from './clock';
+export { RecordedDevice } from './device';
+export { RecordedDialogs, RecordedModal, type RecordedToast } from './dialogs';
+export { ScriptedHttp, PendingRequest } from './http';
+export { MemoryMaps, MemoryMapContext, MemoryMapObject } from './map';
+export { RecordedNavigation } from './navigation';
+export { ScriptedPositions } from './position';
+export { MemoryStorage } from './storage';
+
+export interface MemoryHostOptions {
+  /** Start of the virtual clock, ms since the epoch. */
+  now?: number;
+  storage?: Record<string, StoredValue>;
+  position?: GeoPoint | null;
+}
+
+/** The in-memory host: every part of the seam, scripted and recorded for tests. */
+export interface MemoryHost {
+  platform: Platform;
+  clock: VirtualClock;
+  storage: MemoryStorage;
+  http: ScriptedHttp;
+  positions: ScriptedPositions;
+  dialogs: RecordedDialogs;
+  device: RecordedDevice;
+  maps: MemoryMaps;
+  navigation: RecordedNavigation;
+}
+
+export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
+  const clock = new VirtualClock(options.now);
+  const storage = new MemoryStorage(options.storage);
+  const http = new ScriptedHttp(clock);
+  const positions = new ScriptedPositions(clock, options.position ?? null);
+  const dialogs = new RecordedDialogs(clock);
+  const device = new RecordedDevice();
+  const maps = new MemoryMaps();
+  const navigation = new RecordedNavigation(() => clock.now());
+  const platform: Platform = { storage, position: positions, http, dialogs, device, timers: clock, navigation, maps };
+  return { platform, clock, storage, http, positions, dialogs, device, maps, navigation };
+}

@@ -1,0 +1,18 @@
+/**
+ * A screen address: a route of the page registry, optionally followed by "?" and query
+ * parameters, e.g. "pages/addTrip/addTrip?inl=0". A leading "/" is accepted.
+ */
+export type ScreenUrl = string;
+
+export type Query = Record<string, string>;
+
+export interface Navigation {
+  /** Opens a screen on top of the current one. */
+  navigateTo(url: ScreenUrl): void;
+  /** Replaces the current screen. */
+  redirectTo(url: ScreenUrl): void;
+  /** Clears the stack and opens a screen. */
+  reLaunch(url: ScreenUrl): void;
+  /** Goes back one screen. */
+  navigateBack(): void;
+}
