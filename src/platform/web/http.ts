@@ -9,6 +9,8 @@ function failureReason(error: unknown): string {
     if (typeof cause === 'object' && cause !== null) {
       const code = (cause as { code?: unknown }).code;
       if (typeof code === 'string' && code !== '') return code;
+      const message = (cause as { message?: unknown }).message;
+      if (typeof message === 'string' && message !== '') return message;
     }
     return error.message || error.name;
   }
