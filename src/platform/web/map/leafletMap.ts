@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
-import type { MapViewProps } from '../../map';
+import type { MapRegion, MapViewProps } from '../../map';
 import type { GeoPoint } from '../../position';
 import { parseMapColour } from './color';
 import type { MapBinding, MapServices, WebMapContext } from './context';
@@ -118,9 +118,17 @@ export class LeafletMap implements MapBinding {
     this.map.remove();
   }
 
-  private centre(): Partial<GeoPoint> {
+  centre(): GeoPoint {
     const centre = this.map.getCenter();
     return { latitude: centre.lat, longitude: L.Util.wrapNum(centre.lng, [-180, 180], true) };
+  }
+
+  region(): MapRegion {
+    const bounds = this.map.getBounds();
+    return {
+      southwest: { latitude: bounds.getSouth(), longitude: bounds.getWest() },
+      northeast: { latitude: bounds.getNorth(), longitude: bounds.getEast() },
+    };
   }
 
   private begin(): void {
