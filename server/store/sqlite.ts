@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { BackgroundReportWriter } from './backgroundCommit';
 import { GroupCommit } from './groupCommit';
 import { migrate } from './migrations';
 import {
@@ -14,6 +15,8 @@ interface CodeRow {
   id: number; phone: string; purpose: CodePurpose; code_hash: string; salt: string;
   created_at: number; expires_at: number; tries: number;
 }
+
+const MAX_KNOWN_ACCOUNTS = 100_000;
 
 type FoodRow = { name: string; ndb: string } & Record<string, number | string>;
 
@@ -36,7 +39,10 @@ export function openDatabase(file: string): Database.Database {
 
 export class SqliteStore implements Store {
   readonly db: Database.Database;
-  private readonly reports: GroupCommit<PositionReport>;
+  /** In-memory databases (tests) commit on this thread; files on the writer thread. */
+  private readonly reports: GroupCommit<PositionReport> | BackgroundReportWriter;
+  /** Accounts are never deleted, so one found stays found: a report needs no lookup after the first. */
+  private readonly knownAccounts = new Set<number>();
   private localCaseChanges = 0;
   private seenDataVersion = -1;
   private caseVersionText = '';
@@ -120,11 +126,13 @@ export class SqliteStore implements Store {
       insertDialling: db.prepare('INSERT INTO dialling_codes (region, quhao, en_name) VALUES (?, ?, ?) ON CONFLICT (region) DO NOTHING'),
     };
     const insertReport = this.s.insertReport;
-    this.reports = new GroupCommit<PositionReport>(
-      db.transaction((items: PositionReport[]) => {
-        for (const r of items) insertReport.run(r.userid, r.time, r.address, r.lng, r.lat, r.receivedAt);
-      }),
-    );
+    this.reports = file === ':memory:'
+      ? new GroupCommit<PositionReport>(
+        db.transaction((items: PositionReport[]) => {
+          for (const r of items) insertReport.run(r.userid, r.time, r.address, r.lng, r.lat, r.receivedAt);
+        }),
+      )
+      : new BackgroundReportWriter(file);
   }
 
   async findAccount(phone: string): Promise<Account | undefined> {
@@ -133,7 +141,13 @@ export class SqliteStore implements Store {
   }
 
   async accountExists(userid: number): Promise<boolean> {
-    return this.s.accountById.get(userid) !== undefined;
+    if (this.knownAccounts.has(userid)) return true;
+    const exists = this.s.accountById.get(userid) !== undefined;
+    if (exists) {
+      if (this.knownAccounts.size >= MAX_KNOWN_ACCOUNTS) this.knownAccounts.clear();
+      this.knownAccounts.add(userid);
+    }
+    return exists;
   }
 
   async createAccount(phone: string, passwordHash: string, now: number): Promise<number | undefined> {
@@ -281,7 +295,8 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.reports.flush();
+    if (this.reports instanceof GroupCommit) this.reports.flush();
+    else await this.reports.close();
     this.db.close();
   }
 }

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteStore } from './sqlite';
+import type { PositionReport } from './types';
+
+let dir = '';
+let file = '';
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-writer-'));
+  file = path.join(dir, 'store.sqlite');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function report(userid: number, i: number): PositionReport {
+  return { userid, time: `2026-01-10 08:00:${String(i % 60).padStart(2, '0')}`, address: `地址${i}`, lng: 114 + i / 1e4, lat: 30, receivedAt: 1000 + i };
+}
+
+function rowsOnDisk(): Array<{ userid: number; address: string }> {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT userid, address FROM position_reports ORDER BY id').all() as Array<{ userid: number; address: string }>;
+  } finally {
+    db.close();
+  }
+}
+
+describe('position reports on a database file (writer thread)', () => {
+  it('acknowledges each report only once it is committed, in order, and keeps them across a reopen', async () => {
+    const store = new SqliteStore(file);
+    const userid = (await store.createAccount('13800000001', 'hash', 0))!;
+    // Reports of several turns: some go while an earlier batch is still being committed.
+    const first = Array.from({ length: 300 }, (_, i) => store.addPositionReport(report(userid, i)));
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = Array.from({ length: 300 }, (_, i) => store.addPositionReport(report(userid, 300 + i)));
+    await Promise.all(first);
+    // What was acknowledged is visible to another connection already.
+    expect(rowsOnDisk().length).toBeGreaterThanOrEqual(300);
+    await Promise.all(second);
+    expect(await store.countPositionReports()).toBe(600);
+    await store.close();
+    const rows = rowsOnDisk();
+    expect(rows).toHaveLength(600);
+    expect(rows.map((r) => r.address)).toEqual(Array.from({ length: 600 }, (_, i) => `地址${i}`));
+  });
+
+  it('commits what is still queued when the store closes, then refuses more', async () => {
+    const store = new SqliteStore(file);
+    const userid = (await store.createAccount('13800000002', 'hash', 0))!;
+    const queued = Array.from({ length: 50 }, (_, i) => store.addPositionReport(report(userid, i)));
+    await store.close();
+    await expect(Promise.all(queued)).resolves.toBeDefined();
+    expect(rowsOnDisk()).toHaveLength(50);
+    await expect(store.addPositionReport(report(userid, 51))).rejects.toThrow('store closed');
+  });
+
+  it('rejects the reports of a batch that fails and stores none of it', async () => {
+    const store = new SqliteStore(file);
+    const userid = (await store.createAccount('13800000003', 'hash', 0))!;
+    // No account 999: the foreign key fails the transaction the report shares.
+    const batch = [store.addPositionReport(report(userid, 1)), store.addPositionReport(report(999, 2))];
+    const settled = await Promise.allSettled(batch);
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
+    await expect(store.addPositionReport(report(userid, 3))).resolves.toBeUndefined();
+    await store.close();
+    expect(rowsOnDisk().map((r) => r.address)).toEqual(['地址3']);
+  });
+
+  it('finds an account once and remembers it, and still refuses unknown ones', async () => {
+    const store = new SqliteStore(file);
+    const userid = (await store.createAccount('13800000004', 'hash', 0))!;
+    expect(await store.accountExists(userid)).toBe(true);
+    expect(await store.accountExists(userid)).toBe(true);
+    expect(await store.accountExists(userid + 1)).toBe(false);
+    const later = (await store.createAccount('13800000005', 'hash', 0))!;
+    expect(await store.accountExists(later)).toBe(true);
+    await store.close();
+  });
+});
