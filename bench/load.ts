@@ -1,0 +1,60 @@
+// Load generator, run as its own process on cores away from the server's: autocannon against one
+// URL, a warm-up first, then the measured run. Prints one JSON line with the figures.
+import autocannon from 'autocannon';
+
+export interface LoadConfig {
+  url: string;
+  body: string;
+  connections: number;
+  warmupSeconds: number;
+  seconds: number;
+  /** Extra request headers, e.g. the Accept-Encoding a browser sends. */
+  headers?: Record<string, string>;
+}
+
+export interface LoadResult {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  /** 2xx answers of the warm-up and the measured run together (every one an acknowledgement). */
+  acknowledged: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  bytesPerSecond: number;
+}
+
+function run(config: LoadConfig, seconds: number): Promise<autocannon.Result> {
+  return autocannon({
+    url: config.url,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...config.headers },
+    body: config.body,
+    connections: config.connections,
+    pipelining: 1,
+    duration: seconds,
+    timeout: 10,
+  });
+}
+
+async function main(): Promise<void> {
+  const config = JSON.parse(process.env.BENCH_LOAD ?? '') as LoadConfig;
+  const warm = await run(config, config.warmupSeconds);
+  const measured = await run(config, config.seconds);
+  const result: LoadResult = {
+    requestsPerSecond: measured.requests.average,
+    p50: measured.latency.p50,
+    p99: measured.latency.p99,
+    acknowledged: warm['2xx'] + measured['2xx'],
+    non2xx: warm.non2xx + measured.non2xx,
+    errors: warm.errors + measured.errors,
+    timeouts: warm.timeouts + measured.timeouts,
+    bytesPerSecond: measured.throughput.average,
+  };
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`load: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,36 @@
+// The stand-in service as `npm start` runs it, on a temporary database, for the load benchmarks.
+// Announces {"port", "userid"} on stdout once listening; closes (flushing the store) on SIGTERM.
+import { buildServer, serverStore } from '../../server/app';
+import type { SqliteStore } from '../../server/store/sqlite';
+import { hashPassword } from '../../server/accounts/password';
+import { benchCases } from '../lib/cases';
+
+async function main(): Promise<void> {
+  const dbPath = process.env.BENCH_DB;
+  if (!dbPath) throw new Error('BENCH_DB is not set');
+  const app = await buildServer({ dbPath, smsSink: () => undefined });
+  const store = serverStore(app);
+  const phone = '13800000009';
+  const userid = (await store.findAccount(phone))?.userid ?? (await store.createAccount(phone, await hashPassword('bench-pass-1'), Date.now()));
+  if (userid === undefined) throw new Error('could not register the bench account');
+  const caseCount = Number(process.env.BENCH_CASES ?? 0);
+  if (caseCount > 0) await store.addCaseLocations(benchCases(caseCount), true);
+
+  let closing = false;
+  process.on('SIGTERM', () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(() => process.exit(0), () => process.exit(1));
+  });
+  // The durability setting the store opened its database with (2 = FULL).
+  const synchronous = (store as SqliteStore).db.pragma('synchronous', { simple: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  process.stdout.write(`${JSON.stringify({ port, userid, synchronous })}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench server: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

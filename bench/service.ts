@@ -1,0 +1,167 @@
+// Position reports and case lists over loopback: the service on one core against a bare route of
+// the same framework, with autocannon in two other processes on other cores. The two sides take
+// turns, twice, and each keeps its best round, so a busy moment on the machine hits both alike.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { BENCH_CASE_COUNT, BENCH_PROVINCE } from './lib/cases';
+import { firstJsonLine, loadCore, measuredCore, runScript, startScript, stop } from './lib/child';
+import { figure, type Figure } from './lib/report';
+import type { LoadConfig, LoadResult } from './load';
+
+const LOAD_PROCESSES = 2;
+/** autocannon for the short answers; for the case lists a client that does not keep the bodies (see leanLoad.ts). */
+const REPORT_CLIENT = 'bench/load.ts';
+const CASE_CLIENT = 'bench/leanLoad.ts';
+const CONNECTIONS = 100;
+const WARMUP_SECONDS = 1;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+/** What a phone's browser sends with every request. */
+const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
+
+interface Announce {
+  port: number;
+  userid: number;
+  synchronous: number | null;
+}
+
+interface Server {
+  child: ChildProcess;
+  announce: Announce;
+}
+
+interface Round {
+  requestsPerSecond: number;
+  p99: number;
+  acknowledged: number;
+  failures: number;
+  /** Share of one core the server used during the round (its threads together). */
+  serverBusy: number;
+  /** The kernel's part of it (on loopback, TCP of both ends runs largely on the sender's core). */
+  serverKernel: number;
+  /** Bytes of one answer, headers included. */
+  answerBytes: number;
+}
+
+function form(fields: Record<string, string>): string {
+  return Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+function reportBody(userid: number): string {
+  return form({ userid: String(userid), time: '2026-01-10 16:00:00', gps: '湖北省武汉市江岸区沿江大道188号', jingdu: '114.305393', weidu: '30.593099' });
+}
+
+async function start(script: string, env: Record<string, string> = {}): Promise<Server> {
+  const child = startScript(script, env, measuredCore());
+  return { child, announce: await firstJsonLine<Announce>(child, script) };
+}
+
+/** One round of load from several processes at once; throughputs add up, the worst p99 counts. */
+async function load(client: string, server: Server, route: string, body: string, headers?: Record<string, string>): Promise<Round> {
+  const config: LoadConfig = {
+    url: `http://127.0.0.1:${server.announce.port}${route}`, body, headers,
+    connections: Math.ceil(CONNECTIONS / LOAD_PROCESSES), warmupSeconds: WARMUP_SECONDS, seconds: SECONDS,
+  };
+  const timeout = (WARMUP_SECONDS + SECONDS) * 1000 + 60_000;
+  const cpuBefore = cpuMs(server.child);
+  const wallBefore = performance.now();
+  const results = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, (_, i) => runScript<LoadResult>(client, { BENCH_LOAD: JSON.stringify(config) }, loadCore(i), timeout)),
+  );
+  return {
+    requestsPerSecond: results.reduce((sum, r) => sum + r.requestsPerSecond, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+    acknowledged: results.reduce((sum, r) => sum + r.acknowledged, 0),
+    failures: results.reduce((sum, r) => sum + r.non2xx + r.errors, 0),
+    serverBusy: (cpuMs(server.child).total - cpuBefore.total) / (performance.now() - wallBefore),
+    serverKernel: (cpuMs(server.child).kernel - cpuBefore.kernel) / (performance.now() - wallBefore),
+    answerBytes: results.reduce((sum, r) => sum + r.bytesPerSecond, 0) / Math.max(1, results.reduce((sum, r) => sum + r.requestsPerSecond, 0)),
+  };
+}
+
+/** CPU time the server process has used so far, and the part of it in the kernel (Linux; 0 elsewhere). */
+function cpuMs(child: ChildProcess): { total: number; kernel: number } {
+  try {
+    const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const user = (Number(fields[11]) * 1000) / 100;
+    const kernel = (Number(fields[12]) * 1000) / 100;
+    return { total: user + kernel, kernel };
+  } catch {
+    return { total: 0, kernel: 0 };
+  }
+}
+
+/** The best of the rounds: highest throughput, lowest p99; acknowledgements of all of them. */
+function best(rounds: Round[]): Round {
+  return {
+    requestsPerSecond: Math.max(...rounds.map((r) => r.requestsPerSecond)),
+    p99: Math.min(...rounds.map((r) => r.p99)),
+    acknowledged: rounds.reduce((sum, r) => sum + r.acknowledged, 0),
+    failures: rounds.reduce((sum, r) => sum + r.failures, 0),
+    serverBusy: Math.max(...rounds.map((r) => r.serverBusy)),
+    serverKernel: Math.max(...rounds.map((r) => r.serverKernel)),
+    answerBytes: rounds[0].answerBytes,
+  };
+}
+
+async function alternate(bare: () => Promise<Round>, project: () => Promise<Round>): Promise<{ bare: Round; project: Round }> {
+  const bareRounds: Round[] = [];
+  const projectRounds: Round[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    bareRounds.push(await bare());
+    projectRounds.push(await project());
+  }
+  return { bare: best(bareRounds), project: best(projectRounds) };
+}
+
+function warnFailures(round: Round, what: string): void {
+  if (round.failures > 0) process.stderr.write(`${what}: ${round.failures} answers were not 2xx or failed\n`);
+}
+
+export async function serviceBenchmarks(): Promise<Figure[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
+  const servers: Server[] = [];
+  try {
+    const bare = await start('bench/servers/bare.ts');
+    servers.push(bare);
+    const reportsDb = path.join(dir, 'reports.sqlite');
+    const service = await start('bench/servers/quorvane.ts', { BENCH_DB: reportsDb });
+    servers.push(service);
+    const reports = await alternate(
+      () => load(REPORT_CLIENT, bare, '/head//gpsInsert', reportBody(1)),
+      () => load(REPORT_CLIENT, service, '/head//gpsInsert', reportBody(service.announce.userid)),
+    );
+    warnFailures(reports.project, 'gpsInsert');
+    const synchronous = service.announce.synchronous;
+    await stop(service.child);
+    const db = new Database(reportsDb, { readonly: true });
+    const stored = db.prepare('SELECT COUNT(*) FROM position_reports').pluck().get() as number;
+    db.close();
+
+    const withCases = await start('bench/servers/quorvane.ts', { BENCH_DB: path.join(dir, 'cases.sqlite'), BENCH_CASES: String(BENCH_CASE_COUNT) });
+    servers.push(withCases);
+    const body = form({ gps: BENCH_PROVINCE });
+    const cases = await alternate(
+      () => load(CASE_CLIENT, bare, '/head/Ch', body, BROWSER_ENCODINGS),
+      () => load(CASE_CLIENT, withCases, '/head/Ch', body, BROWSER_ENCODINGS),
+    );
+    warnFailures(cases.project, 'riskGrade');
+
+    const durability = synchronous === 2 ? 'FULL' : `synchronous=${synchronous}`;
+    const busy = (round: Round) => `core ${Math.round(round.serverBusy * 100)}% busy (${Math.round(round.serverKernel * 100)}% kernel)`;
+    const reportNote = `service ${busy(reports.project)}, bare ${busy(reports.bare)}; ${LOAD_PROCESSES} autocannon processes, ${CONNECTIONS} connections`;
+    const caseNote = `answer ${Math.round(cases.project.answerBytes / 1024)} KB gzip; service ${busy(cases.project)}, bare ${busy(cases.bare)}; ${LOAD_PROCESSES} lean client processes, ${CONNECTIONS} connections`;
+    return [
+      figure('gpsInsert throughput', reports.project.requestsPerSecond, reports.bare.requestsPerSecond, 'req/s', 'bare route', '≥0.9×', (r) => r >= 0.9, reportNote),
+      figure('gpsInsert p99 latency', reports.project.p99, reports.bare.p99, 'ms', 'bare route', '≤1.5×', (r) => r <= 1.5),
+      figure(`gpsInsert acked rows stored (${durability})`, stored, reports.project.acknowledged, 'rows', '2xx answers', 'all (≥1.00×)', (r) => r >= 1 && synchronous === 2),
+      figure(`riskGrade, ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, cases.project.requestsPerSecond, cases.bare.requestsPerSecond, 'req/s', 'bare route', '≥0.5×', (r) => r >= 0.5, caseNote),
+    ];
+  } finally {
+    for (const server of servers) await stop(server.child);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
