@@ -4,7 +4,7 @@ import type { GeoPoint } from '../platform/position';
 import { curLocation, geocodeResult } from '../service/geocoder';
 import { Http } from '../service/http';
 import { replyList } from '../service/reply';
-import { firstAlarmCandidate, parseCandidates } from './candidates';
+import { firstAlarmEntry } from './candidates';
 import { formatTime } from './formatTime';
 
 export { GetDistance, Rad } from './distance';
@@ -61,7 +61,7 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
     Http.riskGrade({ gps: result.address_component.province }, (answer) => {
       const list = replyList(answer, 'ok');
       if (!list || list.length === 0) return;
-      if (firstAlarmCandidate(parseCandidates(list), device)) bindMotto(env);
+      if (firstAlarmEntry(list, device)) bindMotto(env);
     });
   });
 }
