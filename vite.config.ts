@@ -18,6 +18,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    // Lists each entry's chunks and styles; the size benchmark follows it.
+    manifest: true,
     rollupOptions: {
       input: { index: resolve(SRC, 'index.html'), sw: resolve(SRC, 'sw.ts') },
       // The service worker must sit at the root, under a fixed name, to cover the whole app.

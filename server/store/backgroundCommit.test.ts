@@ -80,3 +80,23 @@ describe('position reports on a database file (writer thread)', () => {
     await store.close();
   });
 });
+
+describe('the writer thread and the life of the process', () => {
+  it('lets a script that only stores reports and closes run to its end', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const script = path.join(dir, 'script.mjs');
+    const store = new URL('./sqlite.ts', import.meta.url).pathname;
+    fs.writeFileSync(
+      script,
+      `import { SqliteStore } from ${JSON.stringify(store)};
+       const store = new SqliteStore(${JSON.stringify(file)});
+       const id = await store.createAccount('13800000006', 'hash', 0);
+       await store.addPositionReport({ userid: id, time: 't', address: 'a', lng: 1, lat: 2, receivedAt: 3 });
+       await store.close();
+       console.log('closed');`,
+    );
+    const out = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 30_000 });
+    expect(out.trim()).toBe('closed');
+    expect(rowsOnDisk()).toHaveLength(1);
+  });
+});

@@ -23,7 +23,7 @@ export class BackgroundReportWriter {
 
   constructor(file: string) {
     this.worker = new Worker(new URL('./reportWriter.mjs', import.meta.url), { workerData: { file } });
-    // Open requests keep the process alive, not the writer itself.
+    // The writer keeps the process alive only while it holds reports (see send and settle).
     this.worker.unref();
     this.worker.on('message', (outcome: Outcome) => this.settle(outcome));
     this.worker.on('error', (error) => this.fail(error));
@@ -59,6 +59,7 @@ export class BackgroundReportWriter {
       });
     }
     const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.ref();
     this.worker.postMessage('close');
     await exited;
   }
@@ -67,9 +68,11 @@ export class BackgroundReportWriter {
     this.scheduled = false;
     if (this.inFlight || this.failure) return;
     if (this.pending.length === 0) {
+      if (!this.closing) this.worker.unref();
       for (const resolve of this.idle.splice(0)) resolve();
       return;
     }
+    this.worker.ref();
     this.inFlight = this.pending;
     this.pending = [];
     this.worker.postMessage(this.inFlight.map((entry) => entry.row));

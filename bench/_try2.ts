@@ -1,0 +1,3 @@
+import { serviceBenchmarks } from './service';
+import { formatLine } from './lib/report';
+for (const f of await serviceBenchmarks()) console.log(formatLine(f), f.note ?? "");
