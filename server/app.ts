@@ -39,6 +39,8 @@ export interface ServerOptions {
   geocoderKey?: string;
   /** Fastify request logging (never bodies), default false. */
   logger?: boolean;
+  /** Where the request log goes when `logger` is on, default stdout. */
+  logStream?: NodeJS.WritableStream;
   /** Days position reports are kept, default 28. */
   retentionDays?: number;
   /** How often the retention sweep runs after the one at start, default daily. */
@@ -73,7 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const sms: SmsSink = options.smsSink ?? consoleSmsSink;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
     bodyLimit: BODY_LIMIT,
     // The app posts to "head//gpsInsert"; keep double slashes as they are.
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },

@@ -145,16 +145,14 @@ export class SqliteStore implements Store {
     this.s.updatePassword.run(passwordHash, now, userid);
   }
 
-  async lastCodeSentAt(phone: string): Promise<number | undefined> {
-    const value = this.s.lastCode.get(phone) as number | null;
-    return value ?? undefined;
-  }
-
-  async putCode(code: NewCode): Promise<void> {
-    this.db.transaction(() => {
+  async issueCode(code: NewCode, quietMs: number): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const last = this.s.lastCode.get(code.phone) as number | null;
+      if (last !== null && code.createdAt - last < quietMs) return false;
       this.s.replaceCodes.run(code.phone, code.purpose);
       this.s.insertCode.run(code.phone, code.quHao, code.purpose, code.codeHash, code.salt, code.createdAt, code.expiresAt);
-    })();
+      return true;
+    }).immediate();
   }
 
   async checkCode(
