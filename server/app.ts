@@ -9,7 +9,7 @@ import { consoleSmsSink, type SmsMessage, type SmsSink } from './accounts/sms';
 import { parseForm } from './forms';
 import { geocoderRoutes } from './geocoder/routes';
 import { DEFAULT_APP_DIR, DEFAULT_FILES_DIR, DOCUMENTS_DIR } from './paths';
-import { DAY_MS, DEFAULT_RETENTION_DAYS, sweepPositionReports } from './retention';
+import { DAY_MS, DEFAULT_RETENTION_DAYS, sweep } from './retention';
 import { accountRoutes } from './routes/accounts';
 import { sendError } from './routes/answers';
 import { CaseListCache } from './routes/caseCache';
@@ -89,12 +89,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await store.seed(options.seed ?? loadSeedData());
 
   const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
-  await sweepPositionReports(store, now(), retentionDays);
-  const sweep = setInterval(() => {
-    sweepPositionReports(store, now(), retentionDays).catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
+  await sweep(store, now(), retentionDays);
+  const sweeper = setInterval(() => {
+    sweep(store, now(), retentionDays).catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
   }, options.sweepIntervalMs ?? DAY_MS);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.removeContentTypeParser('application/x-www-form-urlencoded');
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {

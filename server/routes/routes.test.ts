@@ -201,6 +201,13 @@ describe('malformed bodies on every route', () => {
     expect(reply.statusCode).toBe(415);
   });
 
+  it('accepts the form content type with a charset', async () => {
+    const reply = await t.app.inject({
+      method: 'POST', url: '/head/Ch', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, payload: formBody({ gps: '北京市' }),
+    });
+    expect((JSON.parse(reply.body) as { ok: unknown[] }).ok.length).toBeGreaterThan(0);
+  });
+
   it('"+" in a form value is a blank', async () => {
     await t.post('/FeiYanJiu/tripInsert.do', `${formBody({ ...trip(), stayAddress: 'x' })}`.replace('stayAddress=x', 'stayAddress=a+b'));
     expect(t.rows<{ stay_address: string }>('SELECT stay_address FROM trips ORDER BY id DESC LIMIT 1')[0].stay_address).toBe('a b');

@@ -66,6 +66,7 @@ export class SqliteStore implements Store {
         `SELECT id, phone, purpose, code_hash, salt, created_at, expires_at, tries FROM verification_codes
          WHERE phone = ? AND purpose = ? AND state = 'live' AND expires_at > ? ORDER BY created_at DESC, id DESC LIMIT 1`,
       ),
+      deleteCodes: db.prepare('DELETE FROM verification_codes WHERE created_at < ?'),
       useCode: db.prepare("UPDATE verification_codes SET state = 'used' WHERE id = ?"),
       wrongTry: db.prepare(
         "UPDATE verification_codes SET tries = tries + 1, state = CASE WHEN tries + 1 >= ? THEN 'void' ELSE state END WHERE id = ?",
@@ -153,6 +154,10 @@ export class SqliteStore implements Store {
       this.s.insertCode.run(code.phone, code.quHao, code.purpose, code.codeHash, code.salt, code.createdAt, code.expiresAt);
       return true;
     }).immediate();
+  }
+
+  async deleteCodesBefore(time: number): Promise<number> {
+    return this.s.deleteCodes.run(time).changes;
   }
 
   async checkCode(

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, serverStore } from '../app';
-import { DAY_MS, sweepPositionReports } from '../retention';
+import { DAY_MS, sweepCodes, sweepPositionReports } from '../retention';
 import { createTestServer, formBody, START } from '../testing';
 import { GroupCommit } from './groupCommit';
 import { MIGRATIONS, migrate } from './migrations';
@@ -114,6 +114,14 @@ describe('retention', () => {
     await add(START, 'new');
     expect(await sweepPositionReports(t.store, START)).toBe(1);
     expect(t.rows<{ time: string }>('SELECT time FROM position_reports ORDER BY id').map((r) => r.time)).toEqual(['edge', 'new']);
+    await t.close();
+  });
+
+  it('drops verification codes after a day', async () => {
+    const t = await createTestServer();
+    await t.post('/head/yz', { quHao: '+86', signPhone: '13800000005' });
+    expect(await sweepCodes(t.store, START + DAY_MS)).toBe(0);
+    expect(await sweepCodes(t.store, START + DAY_MS + 1)).toBe(1);
     await t.close();
   });
 

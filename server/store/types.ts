@@ -136,6 +136,8 @@ export interface Store {
    * Checks a typed code against the live code of the number and purpose, in one transaction:
    * a match uses the code up; a mismatch counts a try and voids the code at `maxTries`.
    */
+  /** Deletes codes created before `time` (they have long expired). */
+  deleteCodesBefore(time: number): Promise<number>;
   checkCode(
     phone: string,
     purpose: CodePurpose,
