@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { GroupCommit } from './groupCommit';
+import { ReportWriterThread } from './reportWriter';
 import { migrate } from './migrations';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
@@ -36,7 +37,7 @@ export function openDatabase(file: string): Database.Database {
 
 export class SqliteStore implements Store {
   readonly db: Database.Database;
-  private readonly reports: GroupCommit<PositionReport>;
+  private readonly reports: GroupCommit<PositionReport> | ReportWriterThread;
   private localCaseChanges = 0;
   private seenDataVersion = -1;
   private caseVersionText = '';
@@ -121,11 +122,16 @@ export class SqliteStore implements Store {
       insertDialling: db.prepare('INSERT INTO dialling_codes (region, quhao, en_name) VALUES (?, ?, ?) ON CONFLICT (region) DO NOTHING'),
     };
     const insertReport = this.s.insertReport;
-    this.reports = new GroupCommit<PositionReport>(
-      db.transaction((items: PositionReport[]) => {
-        for (const r of items) insertReport.run(r.userid, r.time, r.address, r.lng, r.lat, r.receivedAt);
-      }),
-    );
+    // A file database commits position reports on a writer thread; an in-memory one (tests)
+    // cannot be shared with a second connection and commits them here, batched the same way.
+    this.reports =
+      file === ':memory:'
+        ? new GroupCommit<PositionReport>(
+            db.transaction((items: PositionReport[]) => {
+              for (const r of items) insertReport.run(r.userid, r.time, r.address, r.lng, r.lat, r.receivedAt);
+            }),
+          )
+        : new ReportWriterThread(path.resolve(file));
   }
 
   async findAccount(phone: string): Promise<Account | undefined> {
@@ -284,7 +290,8 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.reports.flush();
+    if (this.reports instanceof GroupCommit) this.reports.flush();
+    else await this.reports.close();
     this.db.close();
   }
 }
