@@ -23,16 +23,20 @@ parentPort.on('message', (message) => {
   if (message === 'close') { db.close(); parentPort.close(); return; }
   try {
     write(message.rows);
-    parentPort.postMessage({ id: message.id, ok: true });
-  } catch (error) {
-    parentPort.postMessage({ id: message.id, ok: false, error: String((error && error.message) || error) });
+    parentPort.postMessage({ id: message.id, ok: true, errors: [] });
+  } catch {
+    // One bad row must not fail the others of its batch: write them one by one instead.
+    const errors = message.rows.map((row) => {
+      try { write([row]); return null; } catch (error) { return String((error && error.message) || error); }
+    });
+    parentPort.postMessage({ id: message.id, ok: true, errors });
   }
 });
 `;
 
 type Row = [number, string, string, number, number, number];
 interface Waiter { resolve: () => void; reject: (error: unknown) => void }
-interface Reply { id: number; ok: boolean; error?: string }
+interface Reply { id: number; ok: boolean; errors: Array<string | null> }
 
 export class ReportWriterThread {
   private readonly worker: Worker;
@@ -84,8 +88,11 @@ export class ReportWriterThread {
     const batch = this.inFlight;
     if (!batch || batch.id !== reply.id) return;
     this.inFlight = undefined;
-    if (reply.ok) for (const w of batch.waiters) w.resolve();
-    else for (const w of batch.waiters) w.reject(new Error(reply.error ?? 'write failed'));
+    batch.waiters.forEach((w, i) => {
+      const error = reply.errors[i];
+      if (error) w.reject(new Error(error));
+      else w.resolve();
+    });
     this.send();
   }
 

@@ -73,12 +73,26 @@ describe('group commit', () => {
     expect(batches).toEqual([[1, 2, 3], [4]]);
   });
 
-  it('rejects every item of a batch that fails', async () => {
-    const commit = new GroupCommit<number>(() => {
-      throw new Error('disk full');
+  it('rejects only the item that fails, keeping the rest of its batch', async () => {
+    const written: number[] = [];
+    const commit = new GroupCommit<number>((items) => {
+      if (items.includes(2)) throw new Error('bad item');
+      written.push(...items);
     });
-    const results = await Promise.allSettled([commit.add(1), commit.add(2)]);
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    const results = await Promise.allSettled([commit.add(1), commit.add(2), commit.add(3)]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(written).toEqual([1, 3]);
+  });
+
+  it('on a file database, a report that cannot be stored fails alone', async () => {
+    const store = new SqliteStore(tempDb());
+    const userid = (await store.createAccount('13800000001', 'x', START)) ?? 0;
+    const report = (id: number, time: string) => ({ userid: id, time, address: '', lng: 1, lat: 1, receivedAt: START });
+    const results = await Promise.allSettled([store.addPositionReport(report(userid, 'a')), store.addPositionReport(report(999, 'b')), store.addPositionReport(report(userid, 'c'))]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(store.db.prepare('SELECT time FROM position_reports ORDER BY id').pluck().all()).toEqual(['a', 'c']);
+    await store.close();
+    await expect(store.addPositionReport(report(userid, 'd'))).rejects.toThrow();
   });
 
   it('every acknowledged position report is in the database', async () => {
