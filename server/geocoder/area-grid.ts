@@ -105,15 +105,15 @@ export class AreaGrid<P> {
       for (let c = 1; c < this.columns; c += 1) {
         const from = this.x0 + (c - 0.5) * cell;
         const to = from + cell;
-        for (const k of [r * this.columns + c - 1, r * this.columns + c]) {
-          for (let i = this.cellStart[k]; i < this.cellStart[k + 1]; i += 1) {
-            const s = this.cellSegments[i];
-            if (seen[s] === step) continue;
-            seen[s] = step;
-            if (this.crossesHorizontal(s, y, from, to)) this.flip(this.owner[s]);
-          }
+        const left = r * this.columns + c - 1;
+        // The segments of the two cells, left then right; those listed in both are taken once.
+        for (let i = this.cellStart[left]; i < this.cellStart[left + 2]; i += 1) {
+          const s = this.cellSegments[i];
+          if (seen[s] === step) continue;
+          seen[s] = step;
+          if (this.crossesHorizontal(s, y, from, to)) this.flip(this.owner[s]);
         }
-        this.cellAreas[r * this.columns + c] = this.store(this.inside());
+        if (this.touched.length > 0) this.cellAreas[left + 1] = this.store(this.inside());
         step += 1;
       }
       this.clear();
