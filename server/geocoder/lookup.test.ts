@@ -1,15 +1,11 @@
 import gcoord from 'gcoord';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createGeocoder, loadGeodata } from './lookup';
+import { inMainlandChina } from '../../src/platform/web/china';
+import { toAppDatum } from '../../src/platform/web/position';
+import { createGeocoder, loadGeodata, mainlandGrid } from './lookup';
 import { decodeAreas } from './topojson';
 
 const geocoder = createGeocoder();
-
-/** Where a device would report a WGS-84 position as, in GCJ-02. */
-function asGcj(lat: number, lng: number): [number, number] {
-  const [x, y] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return [y, x];
-}
 
 describe('reverse geocoding of known places (positions in GCJ-02)', () => {
   it.each([
@@ -64,9 +60,35 @@ describe('the GCJ-02 shift', () => {
   it('is undone before the test near a province border', () => {
     // This GCJ-02 position lies in Beijing on the map's grid, but the ground under it is Hebei.
     expect(geocoder.reverse(39.5, 116.259)?.address_component.province).toBe('河北省');
-    // The same ground position as a device would report it.
-    const [lat, lng] = asGcj(39.5, 116.259);
-    expect(geocoder.reverse(lat, lng)?.address_component.province).toBe('北京市');
+    // The same ground position as the app's host reports it.
+    const device = toAppDatum(39.5, 116.259);
+    expect(geocoder.reverse(device.latitude, device.longitude)?.address_component.province).toBe('北京市');
+  });
+
+  it("draws the mainland on the host's own line", () => {
+    const grid = mainlandGrid();
+    let seed = 9;
+    const random = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const differ: string[] = [];
+    for (let i = 0; i < 3000; i += 1) {
+      const [lat, lng] = [17 + random() * 38, 72 + random() * 64];
+      if ((grid.first(lng, lat) !== null) !== inMainlandChina(lat, lng)) differ.push(`${lat},${lng}`);
+    }
+    expect(differ).toEqual([]);
+  });
+
+  it.each([
+    // Shifted by the host into Deep Bay; undone, the ground is Shenzhen.
+    ['Shenzhen Bay', 22.51, 113.95, '广东省'],
+    // Not shifted by the host (Hong Kong uses WGS-84); undoing a shift here would leave Hong Kong.
+    ['the Tuen Mun shore', 22.48, 113.993, '香港特别行政区'],
+    ['Taipei', 25.033, 121.5654, '台湾省'],
+  ])('is undone exactly where the host applies it: %s', (_place, lat, lng, province) => {
+    const device = toAppDatum(lat, lng);
+    expect(geocoder.reverse(device.latitude, device.longitude)?.address_component.province).toBe(province);
   });
 
   it('is not applied outside China, even inside the rough box of China the shift library uses', () => {

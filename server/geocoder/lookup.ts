@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import gcoord from 'gcoord';
+import { MAINLAND_OUTLINE } from '../../src/platform/web/china';
 import type { GeocodeResult } from '../../src/service/types';
 import { AreaGrid, NO_AREA, UNSETTLED } from './area-grid';
 import { SegmentGrid } from './nearest';
@@ -54,6 +55,7 @@ export function createGeocoder(data: Geodata = loadGeodata()): Geocoder {
   const provinceOnly = new Map(provinces.map((f) => [f.properties.province, chinesePlace({ p: f.properties.province })]));
 
   const inProvince = new AreaGrid(provinces, PROVINCE_CELL_DEGREES);
+  const inMainland = mainlandGrid();
   const inCountry = new AreaGrid(countries, COUNTRY_CELL_DEGREES);
   const provinceEdges = new SegmentGrid(provinces);
   const countryEdges = new SegmentGrid(countries.filter((c) => !isChina(c.properties)));
@@ -72,18 +74,25 @@ export function createGeocoder(data: Geodata = loadGeodata()): Geocoder {
       if (settledCountry !== UNSETTLED && !isChina(settledCountry)) return answer(location, settledCountry);
     }
 
-    // GCJ-02 shifts positions only inside China; elsewhere it is WGS-84 already. Whether a position
-    // is inside is asked of the unshifted position: the shift is under a kilometre.
+    // GCJ-02 shifts positions in mainland China only; Hong Kong, Macao, Taiwan and the rest of
+    // the world give WGS-84 as it is. The shift is undone exactly where the app's host applies
+    // it: where the unshifted position lies in the host's outline of the mainland. Positions
+    // in no province and outside China's outline (Seoul, Jeju) are never shifted.
     const rawProvince = inProvince.first(lng, lat);
     let around = rawProvince ? [] : inCountry.query(lng, lat);
     let insideOutline = around.some(isChina);
     let [x, y] = [lng, lat];
     if (rawProvince || insideOutline) {
-      [x, y] = toWgs84(lng, lat);
-      const province = inProvince.first(x, y);
-      if (province) return answer(location, province);
-      around = inCountry.query(x, y);
-      insideOutline = around.some(isChina);
+      const [wx, wy] = toWgs84(lng, lat);
+      if (inMainland.first(wx, wy) !== null) {
+        [x, y] = [wx, wy];
+        const province = inProvince.first(x, y);
+        if (province) return answer(location, province);
+        around = inCountry.query(x, y);
+        insideOutline = around.some(isChina);
+      } else if (rawProvince) {
+        return answer(location, rawProvince);
+      }
     }
     // Where China's coarse outline overlaps a neighbour and no province claims the position,
     // the neighbour answers.
@@ -113,6 +122,19 @@ interface Place {
   province: string;
   city: string;
   district: string;
+}
+
+/**
+ * Where the app's host shifts device positions to GCJ-02: its own outline of mainland China,
+ * indexed here so the shift is undone on exactly the same side of the same line.
+ */
+export function mainlandGrid(): AreaGrid<true> {
+  const rings = MAINLAND_OUTLINE.map((ring): AreaFeature<true> => ({
+    type: 'Feature',
+    properties: true,
+    geometry: { type: 'Polygon', coordinates: [ring.map(([x, y]) => [x, y])] },
+  }));
+  return new AreaGrid(rings, PROVINCE_CELL_DEGREES);
 }
 
 function isChina(place: { nation: string }): boolean {
