@@ -73,6 +73,8 @@ export class LeafletMap implements MapBinding {
 
     this.resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.map.invalidateSize({ pan: false })) : null;
     this.resize?.observe(element);
+    // Browser tests reach the drawn map through its element.
+    Object.defineProperty(element, 'qvMap', { value: this, configurable: true });
     context.attach(this);
   }
 
