@@ -26,6 +26,8 @@ export interface StackOptions {
   clock?: boolean | number;
   /** Opens the app at this path when the stack is up (default '/'); false opens nothing. */
   open?: string | false;
+  /** Lets the app's service worker run (off by default). */
+  serviceWorkers?: boolean;
   /** Further options for the server. */
   server?: Partial<ServerOptions>;
 }
@@ -77,7 +79,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   const browser = await launchChromium();
   const position = options.position === undefined ? DEFAULT_POSITION : options.position;
-  const context = await newPhoneContext(browser, { position });
+  const context = await newPhoneContext(browser, { position, serviceWorkers: options.serviceWorkers });
   const page = await context.newPage();
 
   if (options.storage) {
