@@ -26,7 +26,7 @@ export default function AddContactRecordsView({ data, page }: ViewProps<AddConta
           </span>
         </DatePicker>
       </div>
-      <label class="editor-field">
+      <label class="editor-field editor-field-last">
         <span class="editor-label-text">情况描述</span>
         <TextArea class="editor-textarea" item="description" value={data.description} label="情况描述" placeholder="请详细说明您的遇到的情况" onInput={edit} />
       </label>
