@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { CU_CHOICES, choose, type AnswerEvent } from './cuChoices';
 import './cuComponent.css';
 
@@ -27,6 +27,7 @@ function Mark({ chosen }: { chosen: boolean }) {
  */
 export function CuComponent({ cont, onCustomevent, children }: CuComponentProps) {
   const [param, setParam] = useState(0);
+  const slotId = useId();
   const onTap = (value: number): void => {
     const next = choose(value, cont);
     setParam(next.param);
@@ -34,8 +35,10 @@ export function CuComponent({ cont, onCustomevent, children }: CuComponentProps)
   };
   return (
     <div class="cu">
-      <div class="cu-slot">{children}</div>
-      <div class="cu-choices" role="radiogroup">
+      <div class="cu-slot" id={slotId}>
+        {children}
+      </div>
+      <div class="cu-choices" role="radiogroup" aria-labelledby={slotId}>
         {CU_CHOICES.map((choice) => (
           <button
             key={choice.value}

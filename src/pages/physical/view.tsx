@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import type { ViewProps } from '../../platform/registry';
 import { Button, RadioGroup, ScrollStrip, Tap, TextArea, TextInput } from '../../platform/web/controls';
 import { CuComponent } from '../../components/cuComponent';
@@ -95,10 +96,15 @@ function DetailsDialog({ data, page }: Props) {
 export default function View(props: Props) {
   const { data, page } = props;
   const last = data.issue.length - 1;
+  const questions = useRef<HTMLDivElement>(null);
+  // A newly selected tab starts at its first question.
+  useEffect(() => {
+    if (questions.current) questions.current.scrollTop = 0;
+  }, [data.TabCur]);
   return (
     <div class="phys">
       <div class="phys-hint">请您根据一年的体验和感受 回答以下问题</div>
-      <div class="phys-questions">
+      <div class="phys-questions" ref={questions}>
         {data.issue.map((category) => (
           <section
             key={category.index}
