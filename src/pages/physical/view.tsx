@@ -146,8 +146,8 @@ export default function View(props: Props) {
           </div>
         </ScrollStrip>
       </nav>
-      {data.modalName === CONSENT_MODAL && <ConsentDialog page={page} />}
       {data.personMsg === PERSON_DIALOG && <DetailsDialog {...props} />}
+      {data.modalName === CONSENT_MODAL && <ConsentDialog page={page} />}
     </div>
   );
 }
