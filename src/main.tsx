@@ -1,2 +1,27 @@
-// Browser entry: starts the app on the browser host (built with the browser host work).
-export {};
+// Browser entry: starts the app on the browser host.
+import { buildValuesFromEnv, resolveSettings } from './app/settings';
+import { startApp } from './app/start';
+import type { AppEnv } from './app/env';
+import { StubFetchTransport } from './platform/web/fetchStub';
+import { createWebHost } from './platform/web/platform';
+
+function hideLaunchPicture(): void {
+  const launch = document.getElementById('launch');
+  if (!launch) return;
+  launch.classList.add('qv-launch-gone');
+  window.setTimeout(() => launch.remove(), 300);
+}
+
+const root = document.getElementById('app');
+if (!root) throw new Error('the page has no #app element');
+
+const settings = resolveSettings(buildValuesFromEnv(import.meta.env), location.origin);
+const host = createWebHost<AppEnv>({ root, settings, http: new StubFetchTransport(), onFirstDraw: hideLaunchPicture });
+startApp({ platform: host.platform, settings, renderer: host.renderer, connect: (stack) => host.connect(stack) });
+
+// The app shell is cached for starting without network; only in a real build served over HTTP(S).
+if (import.meta.env.PROD && /^https?:$/.test(location.protocol) && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  });
+}

@@ -1,4 +1,67 @@
 import type { AppEnv } from '../app/env';
+import { KEY_IS_CLOSE, storedUserId, trackingOn } from '../app/keys';
+import type { GeoPoint } from '../platform/position';
+import { curLocation, geocodeResult } from '../service/geocoder';
+import { Http } from '../service/http';
+import { replyList } from '../service/reply';
+import { firstAlarmCandidate, parseCandidates } from './candidates';
+import { formatTime } from './formatTime';
 
-// Placeholder: the reporting loop is built with the tracking work.
-export function set_Location(_env: AppEnv): void {}
+export { GetDistance, Rad } from './distance';
+export { formatTime } from './formatTime';
+
+/** Time between two position reports. */
+export const REPORT_INTERVAL_MS = 10000;
+
+/**
+ * Starts the reporting loop: a tick every 10 s for the rest of the process, whatever is stored at
+ * launch. Each tick reads the stored user id itself, so a signed-out phone reports nothing and
+ * each account's positions go under its own id.
+ */
+export function set_Location(env: AppEnv): void {
+  env.platform.timers.setInterval(() => reportingTick(env), REPORT_INTERVAL_MS);
+}
+
+/** The alarm: the long vibration and a fresh player for the alert sound. */
+export function bindMotto(env: AppEnv): void {
+  env.platform.device.vibrateLong();
+  env.platform.device.playSound(env.settings.alertSoundUrl);
+}
+
+/**
+ * One tick: report the position under the id stored now, then look through the case locations of
+ * the province and raise the alarm at most once. Ticks never wait for each other.
+ */
+export function reportingTick(env: AppEnv): void {
+  const { storage, position } = env.platform;
+  const userid = storedUserId(storage);
+  if (userid === '') return;
+  if (!trackingOn(storage.get(KEY_IS_CLOSE))) return;
+  position.getPosition((device) => {
+    if (!device) return;
+    locateAndReport(env, userid, device);
+  });
+}
+
+function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
+  curLocation({ latitude: device.latitude, longitude: device.longitude }, (reply) => {
+    const result = geocodeResult(reply);
+    if (!result) return;
+    const { lat, lng } = result.location;
+    Http.gpsInsert(
+      {
+        userid,
+        time: formatTime(new Date(env.platform.timers.now())),
+        gps: result.address,
+        jingdu: Number.isFinite(lng) ? lng : '',
+        weidu: Number.isFinite(lat) ? lat : '',
+      },
+      () => undefined,
+    );
+    Http.riskGrade({ gps: result.address_component.province }, (answer) => {
+      const list = replyList(answer, 'ok');
+      if (!list || list.length === 0) return;
+      if (firstAlarmCandidate(parseCandidates(list), device)) bindMotto(env);
+    });
+  });
+}

@@ -1,10 +1,68 @@
 import { AppPage } from '../../app/env';
+import { isSet, KEY_GUIDANCE, KEY_USERID } from '../../app/keys';
+import type { TimerId } from '../../platform/timers';
 
-// Placeholder controller: replaced by the screen's own work.
-export type AdvertisingState = Record<string, never>;
+export interface AdvertisingState {
+  /** Index into `imgList` of the picture shown. */
+  guidance: number;
+  imgList: string[];
+}
 
+/** How long later starts show the first picture before routing on. */
+export const ROUTE_WAIT_MS = 2000;
+/** How long each guide picture shows on the first start. */
+export const PICTURE_MS = 3000;
+
+const HOME = '/pages/home/home';
+const LANDING = '/pages/login_index/login_index';
+
+/**
+ * The entry screen. On the first start it shows the three guide pictures and then the landing
+ * screen; afterwards it waits briefly and routes to home (signed in) or to the landing screen.
+ * It always replaces itself, so it never stays on the stack.
+ */
 export class AdvertisingPage extends AppPage<AdvertisingState> {
+  private timeout: TimerId | null = null;
+  private interval: TimerId | null = null;
+
   protected initialData(): AdvertisingState {
-    return {};
+    return {
+      guidance: 0,
+      imgList: ['static/images/guidance1.png', 'static/images/guidance2.png', 'static/images/guidance3.png'],
+    };
+  }
+
+  override onLoad(): void {
+    const { storage, timers, navigation } = this.platform;
+    const guided = isSet(storage.get(KEY_GUIDANCE));
+    const signedIn = isSet(storage.get(KEY_USERID));
+    if (guided) {
+      const target = signedIn ? HOME : LANDING;
+      this.timeout = timers.setTimeout(() => {
+        this.timeout = null;
+        navigation.redirectTo(target);
+      }, ROUTE_WAIT_MS);
+      return;
+    }
+    this.interval = timers.setInterval(() => this.nextPicture(), PICTURE_MS);
+  }
+
+  override onUnload(): void {
+    // Should anything else take the screen away first, its timers must not route on afterwards.
+    if (this.timeout !== null) this.platform.timers.clearTimeout(this.timeout);
+    if (this.interval !== null) this.platform.timers.clearInterval(this.interval);
+    this.timeout = null;
+    this.interval = null;
+  }
+
+  private nextPicture(): void {
+    if (this.data.guidance < 2) {
+      this.setData({ guidance: this.data.guidance + 1 });
+      return;
+    }
+    if (this.interval !== null) this.platform.timers.clearInterval(this.interval);
+    this.interval = null;
+    this.platform.storage.set(KEY_GUIDANCE, true);
+    this.platform.navigation.redirectTo(LANDING);
   }
 }

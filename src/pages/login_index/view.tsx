@@ -1,6 +1,15 @@
 import type { ViewProps } from '../../platform/registry';
 import type { LoginIndexPage } from './login_index';
+import './view.css';
 
-export default function View(_props: ViewProps<LoginIndexPage>) {
-  return <div class="screen" />;
+/** The landing picture stretched over the display, with the one button at 60 % of its height. */
+export default function View({ page }: ViewProps<LoginIndexPage>) {
+  return (
+    <div class="login-index">
+      <img class="login-index__picture" src={page.pictureUrl} alt="" />
+      <button type="button" class="login-index__button" onClick={() => page.goLogin()}>
+        注册/登录
+      </button>
+    </div>
+  );
 }

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../../test/support/app';
+import type { StoredValue } from '../../platform/storage';
+import type { AdvertisingPage } from './advertising';
+import type { LoginIndexPage } from '../login_index/login_index';
+
+const GUIDE = 'pages/advertising/advertising';
+const LANDING = 'pages/login_index/login_index';
+const HOME = 'pages/home/home';
+
+function start(storage: Record<string, StoredValue> = {}) {
+  return createTestApp({ storage, openEntry: true });
+}
+
+describe('guide screen', () => {
+  it('shows the three pictures for 3 s each on the first start, then the landing screen at 9 s', () => {
+    const app = start();
+    const guide = app.top<AdvertisingPage>();
+    const shown: Array<[number, string]> = [];
+    const record = () => shown.push([app.clock.now(), guide.data.imgList[guide.data.guidance]]);
+    record();
+    guide.subscribe(record);
+    const t0 = app.clock.now();
+
+    app.clock.advance(8999);
+    expect(app.routes()).toEqual([GUIDE]);
+    expect(app.storage.get('guidance')).toBe('');
+    app.clock.advance(1);
+
+    expect(shown.map(([at, picture]) => [at - t0, picture])).toEqual([
+      [0, 'static/images/guidance1.png'],
+      [3000, 'static/images/guidance2.png'],
+      [6000, 'static/images/guidance3.png'],
+    ]);
+    expect(app.routes()).toEqual([LANDING]);
+    expect(app.navigation.last).toMatchObject({ kind: 'redirectTo', at: t0 + 9000 });
+    expect(app.storage.writes).toEqual([{ key: 'guidance', value: true, async: false }]);
+    app.clock.advance(60000);
+    expect(app.navigation.calls.filter((call) => call.kind !== 'navigateTo')).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, StoredValue>, string]>([
+    ['guidance only', { guidance: true }, LANDING],
+    ['guidance and userid', { guidance: true, userid: 'u-5' }, HOME],
+    ['guidance and a zero userid', { guidance: true, userid: 0 }, LANDING],
+  ])('with %s it waits 2 s on the first picture, then opens %s', (_name, storage, target) => {
+    const app = start(storage);
+    const guide = app.top<AdvertisingPage>();
+    app.clock.advance(1999);
+    expect(app.routes()).toEqual([GUIDE]);
+    expect(guide.data.guidance).toBe(0);
+    app.clock.advance(1);
+    expect(app.routes()).toEqual([target]);
+    expect(app.navigation.last?.kind).toBe('redirectTo');
+    expect(app.storage.writes).toEqual([]);
+  });
+
+  it.each<[string, Record<string, StoredValue>]>([
+    ['a userid without guidance', { userid: 'u-5' }],
+    ['guidance stored as false', { guidance: false, userid: 'u-5' }],
+  ])('runs the full guide with %s and ends on the landing screen', (_name, storage) => {
+    const app = start(storage);
+    app.clock.advance(2000);
+    expect(app.routes()).toEqual([GUIDE]);
+    app.clock.advance(7000);
+    expect(app.routes()).toEqual([LANDING]);
+    expect(app.storage.get('guidance')).toBe(true);
+  });
+
+  it('routes no more once something else has taken its place', () => {
+    const app = start({ guidance: true });
+    app.stack.reLaunch('pages/login/login');
+    app.clock.advance(10000);
+    expect(app.routes()).toEqual(['pages/login/login']);
+  });
+});
+
+describe('landing screen', () => {
+  it('opens the sign-in screen on top of itself', () => {
+    const app = createTestApp();
+    app.stack.navigateTo(LANDING);
+    const landing = app.top<LoginIndexPage>();
+    expect(landing.pictureUrl).toBe(app.settings.landingPictureUrl);
+    landing.goLogin();
+    expect(app.routes()).toEqual([LANDING, 'pages/login/login']);
+    expect(app.navigation.last).toMatchObject({ kind: 'navigateTo' });
+  });
+});

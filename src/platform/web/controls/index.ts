@@ -1,0 +1,9 @@
+import './controls.css';
+
+export { TextInput, TextArea } from './TextInput';
+export { DatePicker, Picker } from './DatePicker';
+export { Switch, RadioGroup, Checkbox } from './Choice';
+export { ScrollStrip, WebView } from './Strip';
+export { ComboBox } from './ComboBox';
+export { Button, Tap, type ButtonProps, type TapProps } from './Button';
+export { matchCandidates } from './match';

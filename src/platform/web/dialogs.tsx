@@ -1,0 +1,199 @@
+import { render } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { DEFAULT_TOAST_MS, type Dialogs, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions } from '../dialogs';
+
+interface OpenModal {
+  id: number;
+  options: ModalOptions;
+  close(result: ModalResult): void;
+}
+
+interface ShownToast {
+  id: number;
+  options: ToastOptions;
+}
+
+/**
+ * The modal dialog, toast and loading indicator, drawn into their own layer above the screens.
+ * Callbacks run later, never inside the call that showed or closed the dialog.
+ */
+export class WebDialogs implements Dialogs {
+  private modals: OpenModal[] = [];
+  private toast: ShownToast | null = null;
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private loading: LoadingOptions | null = null;
+  private nextId = 1;
+
+  constructor(
+    private readonly layer: HTMLElement,
+    /** Resolves package picture paths ('static/images/fail.png') to addresses. */
+    private readonly asset: (path: string) => string = (path) => path,
+    /** The screens; inert while a modal dialog is open, so focus and taps stay in the dialog. */
+    private readonly screens?: HTMLElement,
+  ) {}
+
+  showModal(options: ModalOptions, callback?: (result: ModalResult) => void): void {
+    const id = this.nextId++;
+    const modal: OpenModal = {
+      id,
+      options: { ...options },
+      close: (result) => {
+        if (!this.modals.includes(modal)) return;
+        this.modals = this.modals.filter((open) => open !== modal);
+        this.draw();
+        if (callback) setTimeout(() => callback(result), 0);
+      },
+    };
+    this.modals = [...this.modals, modal];
+    this.draw();
+  }
+
+  showToast(options: ToastOptions, callback?: () => void): void {
+    clearTimeout(this.toastTimer);
+    const toast: ShownToast = { id: this.nextId++, options: { ...options } };
+    this.toast = toast;
+    this.draw();
+    this.toastTimer = setTimeout(() => {
+      if (this.toast === toast) {
+        this.toast = null;
+        this.draw();
+      }
+    }, options.duration ?? DEFAULT_TOAST_MS);
+    if (callback) setTimeout(callback, 0);
+  }
+
+  showLoading(options: LoadingOptions): void {
+    this.loading = { ...options };
+    this.draw();
+  }
+
+  hideLoading(): void {
+    this.loading = null;
+    this.draw();
+  }
+
+  private draw(): void {
+    if (this.screens) this.screens.inert = this.modals.length > 0;
+    render(<DialogLayer modals={this.modals} toast={this.toast} loading={this.loading} asset={this.asset} />, this.layer);
+  }
+}
+
+interface LayerProps {
+  modals: ReadonlyArray<OpenModal>;
+  toast: ShownToast | null;
+  loading: LoadingOptions | null;
+  asset(path: string): string;
+}
+
+function DialogLayer({ modals, toast, loading, asset }: LayerProps) {
+  const top = modals[modals.length - 1];
+  return (
+    <>
+      {loading && <Loading options={loading} />}
+      {toast && <Toast key={toast.id} options={toast.options} asset={asset} />}
+      {top && <Modal key={top.id} modal={top} />}
+    </>
+  );
+}
+
+function SuccessIcon() {
+  return (
+    <svg class="qv-toast-icon" viewBox="0 0 48 48" aria-hidden="true">
+      <circle cx="24" cy="24" r="21" fill="none" stroke="currentColor" stroke-width="3" />
+      <path d="M14 24.5l7 7 13-14" fill="none" stroke="currentColor" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round" />
+    </svg>
+  );
+}
+
+function Toast({ options, asset }: { options: ToastOptions; asset(path: string): string }) {
+  const icon = options.image ? (
+    <img class="qv-toast-icon" src={asset(options.image)} alt="" />
+  ) : options.icon === 'none' ? null : (
+    <SuccessIcon />
+  );
+  return (
+    <div class="qv-toast-wrap">
+      <div class={icon ? 'qv-toast qv-toast-with-icon' : 'qv-toast'} role="status" aria-live="polite">
+        {icon}
+        <span class="qv-toast-text">{options.title}</span>
+      </div>
+    </div>
+  );
+}
+
+function Loading({ options }: { options: LoadingOptions }) {
+  return (
+    <div class={options.mask ? 'qv-loading-wrap qv-mask-clear' : 'qv-loading-wrap'}>
+      <div class="qv-loading" role="status" aria-live="polite">
+        <span class="qv-spinner" aria-hidden="true" />
+        <span class="qv-toast-text">{options.title}</span>
+      </div>
+    </div>
+  );
+}
+
+function Modal({ modal }: { modal: OpenModal }) {
+  const box = useRef<HTMLDivElement>(null);
+  const { options } = modal;
+  const showCancel = options.showCancel !== false;
+  const confirm = () => modal.close({ confirm: true, cancel: false });
+  const cancel = () => modal.close({ confirm: false, cancel: true });
+
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.current?.querySelector<HTMLButtonElement>('.qv-modal-confirm')?.focus();
+    return () => {
+      if (before && before.isConnected) before.focus();
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && showCancel) {
+      event.preventDefault();
+      cancel();
+      return;
+    }
+    if (event.key !== 'Tab' || !box.current) return;
+    // Focus stays inside the dialog while it is open.
+    const buttons = [...box.current.querySelectorAll<HTMLButtonElement>('button')];
+    if (buttons.length === 0) return;
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : (at + 1) % buttons.length;
+    event.preventDefault();
+    buttons[next].focus();
+  };
+
+  const titleId = `qv-modal-title-${modal.id}`;
+  const textId = `qv-modal-text-${modal.id}`;
+  return (
+    <div class="qv-modal-mask" onKeyDown={onKeyDown}>
+      <div
+        ref={box}
+        class="qv-modal"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={options.title ? titleId : undefined}
+        aria-describedby={textId}
+      >
+        {options.title && (
+          <h2 id={titleId} class="qv-modal-title">
+            {options.title}
+          </h2>
+        )}
+        <p id={textId} class="qv-modal-text">
+          {options.content}
+        </p>
+        <div class="qv-modal-buttons">
+          {showCancel && (
+            <button type="button" class="qv-modal-cancel" onClick={cancel}>
+              {options.cancelText || '取消'}
+            </button>
+          )}
+          <button type="button" class="qv-modal-confirm" onClick={confirm}>
+            {options.confirmText || '确定'}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+import type { Platform } from '../index';
+import type { HttpTransport } from '../http';
+import type { Navigation } from '../navigation';
+import type { ScreenStack } from '../screens';
+import type { Settings } from '../../app/settings';
+import { BrowserDevice, windowTimers } from './device';
+import { WebDialogs } from './dialogs';
+import { HistorySync } from './history';
+import { installMaps, WebMaps } from './map/context';
+import { BrowserPosition } from './position';
+import { WebScreenHost } from './ScreenHost';
+import { browserStorageArea, LocalStore } from './storage';
+import './host.css';
+
+/** Package picture paths are relative to the document, which sits at the root of the build. */
+export function assetUrl(path: string): string {
+  return path.replace(/^\/+/, '');
+}
+
+/** Routes the platform's navigation calls to the stack once it exists. */
+class StackNavigation implements Navigation {
+  stack: Navigation | null = null;
+  navigateTo(url: string): void {
+    this.stack?.navigateTo(url);
+  }
+  redirectTo(url: string): void {
+    this.stack?.redirectTo(url);
+  }
+  reLaunch(url: string): void {
+    this.stack?.reLaunch(url);
+  }
+  navigateBack(): void {
+    this.stack?.navigateBack();
+  }
+}
+
+export interface WebHost<Env> {
+  platform: Platform;
+  renderer: WebScreenHost<Env>;
+  connect(stack: ScreenStack<Env>): void;
+}
+
+export interface WebHostOptions {
+  /** The app element; the host fills it with the screen and dialog layers. */
+  root: HTMLElement;
+  settings: Settings;
+  http: HttpTransport;
+  /** Called once the entry screen has drawn. */
+  onFirstDraw?: () => void;
+}
+
+/** The browser host: every part of the platform on the DOM and the browser's APIs. */
+export function createWebHost<Env>(options: WebHostOptions): WebHost<Env> {
+  const { root } = options;
+  root.classList.add('qv-app');
+  const screens = document.createElement('div');
+  screens.className = 'qv-screens';
+  const dialogsLayer = document.createElement('div');
+  dialogsLayer.className = 'qv-dialogs';
+  root.replaceChildren(screens, dialogsLayer);
+
+  const position = new BrowserPosition(navigator.geolocation);
+  const maps = new WebMaps({
+    position,
+    tileUrl: options.settings.mapTileUrl,
+    outlinesUrl: `${options.settings.serviceOrigin}/map/outlines.json`,
+    asset: assetUrl,
+  });
+  installMaps(maps);
+  const navigation = new StackNavigation();
+  const history = new HistorySync(window.history);
+  window.addEventListener('popstate', (event) => history.popped(event.state));
+  const renderer = new WebScreenHost<Env>(screens, history, { onFirstDraw: options.onFirstDraw });
+
+  const platform: Platform = {
+    storage: new LocalStore(browserStorageArea()),
+    position,
+    http: options.http,
+    dialogs: new WebDialogs(dialogsLayer, assetUrl, screens),
+    device: new BrowserDevice(),
+    timers: windowTimers,
+    navigation,
+    maps,
+  };
+  return {
+    platform,
+    renderer,
+    connect(stack) {
+      navigation.stack = stack;
+      renderer.connect(stack);
+    },
+  };
+}

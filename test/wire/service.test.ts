@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resolveSettings, type Settings } from '../../src/app/settings';
+import type { ConstitutionSubmission } from '../../src/app/records';
+import type { HttpTransport, TransportRequest, TransportResult } from '../../src/platform/http';
+import { FetchTransport } from '../../src/platform/web/http';
+import { bindService } from '../../src/service/binding';
+import { curLocation, geocodeResult, type GeocodeReply } from '../../src/service/geocoder';
+import { Http, SUBMISSION_FIELDS } from '../../src/service/http';
+import { isTimeout, replyList, replyText } from '../../src/service/reply';
+import type { ServiceReply } from '../../src/service/types';
+import { closedPort, startListener, type Listener } from '../support/listener';
+
+/** The fetch transport, noting the time-out each request is handed. */
+class NotingTransport implements HttpTransport {
+  readonly timeouts: number[] = [];
+  private readonly inner = new FetchTransport();
+  request(request: TransportRequest, callback: (result: TransportResult) => void): void {
+    this.timeouts.push(request.timeoutMs);
+    this.inner.request(request, callback);
+  }
+}
+
+let listener: Listener;
+let transport: NotingTransport;
+let settings: Settings;
+
+const settingsFor = (port: number) => resolveSettings({ serviceHost: '127.0.0.1', servicePort: String(port) });
+
+beforeAll(async () => {
+  listener = await startListener();
+  settings = settingsFor(listener.port);
+});
+afterAll(() => listener.close());
+beforeEach(() => {
+  transport = new NotingTransport();
+  bindService(transport, settings);
+  listener.arrived.length = 0;
+  listener.handle((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/plain' });
+    response.end('ok');
+  });
+});
+
+type Start<R> = (callback: (reply: R) => void) => void;
+
+/** Runs one operation; resolves once its callback ran and a grace period passed without a second call. */
+function call<R>(start: Start<R>): Promise<R> {
+  return new Promise((resolve, reject) => {
+    const replies: R[] = [];
+    let returned = false;
+    start((reply) => {
+      if (!returned) reject(new Error('the callback ran inside the call'));
+      replies.push(reply);
+      if (replies.length > 1) reject(new Error('the callback ran twice'));
+      setTimeout(() => (replies.length === 1 ? resolve(reply) : undefined), 30);
+    });
+    returned = true;
+  });
+}
+
+const SUBMISSION = Object.fromEntries(SUBMISSION_FIELDS.map((name) => [name, `${name}1`])) as unknown as ConstitutionSubmission;
+SUBMISSION.sex = '男';
+SUBMISSION.openid = '';
+SUBMISSION.xxx = 'tovek';
+SUBMISSION.pht = '-25';
+
+const BEIJING = '%E5%8C%97%E4%BA%AC%E5%B8%82';
+
+const OPERATIONS: Array<[string, Start<ServiceReply>, string, string]> = [
+  [
+    'helpInsert',
+    (cb) => Http.helpInsert({ userid: 'u1', hasHospital: true, needHelp: false, phoneNum: '138 0000' }, cb),
+    '/FeiYanJiu/helpInsert.do',
+    'userid=u1&hasHospital=true&needHelp=false&phoneNum=138%200000',
+  ],
+  [
+    'ontactInsert',
+    (cb) => Http.ontactInsert({ pName: '张三', relationship: '李四 朋友', contactTime: '2020-01-23', description: 'a&b=c+d', userid: '7' }, cb),
+    '/FeiYanJiu/ontactInsert.do',
+    'pName=%E5%BC%A0%E4%B8%89&relationship=%E6%9D%8E%E5%9B%9B%20%E6%9C%8B%E5%8F%8B&contactTime=2020-01-23&description=a%26b%3Dc%2Bd&userid=7',
+  ],
+  [
+    'tripInsert',
+    (cb) =>
+      Http.tripInsert(
+        { arrivedAddress: '北京市', outAddress: '台湾', outTime: '2020-01-20', arrivedTime: '2020-01-21', tripType: '飞机', seatNumber: '12A', stayDays: '3', stayAddress: '/x?y#z', userid: '7' },
+        cb,
+      ),
+    '/FeiYanJiu/tripInsert.do',
+    `arrivedAddress=${BEIJING}&outAddress=%E5%8F%B0%E6%B9%BE&outTime=2020-01-20&arrivedTime=2020-01-21&tripType=%E9%A3%9E%E6%9C%BA&seatNumber=12A&stayDays=3&stayAddress=%2Fx%3Fy%23z&userid=7`,
+  ],
+  ['SelectGuoWai', (cb) => Http.SelectGuoWai({ gps: '中国' }, cb), '/head/SelectGuoWai', 'gps=%E4%B8%AD%E5%9B%BD'],
+  ['riskGrade', (cb) => Http.riskGrade({ gps: '北京市' }, cb), '/head/Ch', `gps=${BEIJING}`],
+  [
+    'gpsInsert',
+    (cb) => Http.gpsInsert({ userid: '7', time: '2026-03-05 10:00:10', gps: '北京市 1号', jingdu: 116.3975, weidu: 39.9087 }, cb),
+    '/head//gpsInsert',
+    `userid=7&time=2026-03-05%2010%3A00%3A10&gps=${BEIJING}%201%E5%8F%B7&jingdu=116.3975&weidu=39.9087`,
+  ],
+  [
+    'postCsMsg',
+    (cb) => Http.postCsMsg(SUBMISSION, cb),
+    '/sb/tiZiLuRu.do',
+    'str=str1&xy=xy1&yt=yt1&sr=sr1&yxt=yxt1&yx=yx1&qxt=qxt1&ph=ph1&tst=tst1&ts=ts1&srt=srt1&tb=tb1&xyt=xyt1&qy=qy1&tbt=tbt1' +
+      '&qx=qx1&qyt=qyt1&y=y1&pht=-25&sex=%E7%94%B7&age=age1&dq=dq1&bs=bs1&height=height1&weight=weight1&openid=&xxx=tovek',
+  ],
+  ['getNutritionalContent', (cb) => Http.getNutritionalContent({ name: 'a&b=c+d' }, cb), '/sb/pwselectFood.do', 'name=a%26b%3Dc%2Bd'],
+  ['yzm', (cb) => Http.yzm({ quHao: '+86', signPhone: '13800000001' }, cb), '/head/yzm', 'quHao=%2B86&signPhone=13800000001'],
+  [
+    'SeleCtUserId',
+    (cb) => Http.SeleCtUserId({ signPhone: '13800000001', signPwd: 'pw%1 x', code: '123456' }, cb),
+    '/head/UpdateSignIn',
+    'signPhone=13800000001&signPwd=pw%251%20x&code=123456',
+  ],
+  ['DuanXinQuhao', (cb) => Http.DuanXinQuhao(cb), '/head/DuanXinQuhao', ''],
+  ['yz', (cb) => Http.yz({ quHao: '', signPhone: '13800000001' }, cb), '/head/yz', 'quHao=&signPhone=13800000001'],
+  [
+    'SignInsert',
+    (cb) => Http.SignInsert({ signPwd: 'Secret12', signPhone: '13800000001', code: '654321' }, cb),
+    '/head/SignInsert',
+    'signPwd=Secret12&signPhone=13800000001&code=654321',
+  ],
+  ['SelectDengLu', (cb) => Http.SelectDengLu({ signPhone: '13800000001', signPwd: 'Secret12' }, cb), '/head/SelectDengLu', 'signPhone=13800000001&signPwd=Secret12'],
+];
+
+describe('Http on the wire', () => {
+  it.each(OPERATIONS)('%s posts its form to its path', async (_name, start, path, body) => {
+    const reply = await call(start);
+    expect(reply).toEqual({ kind: 'answer', status: 200, body: 'ok' });
+    expect(listener.arrived).toHaveLength(1);
+    const arrived = listener.arrived[0];
+    expect(arrived.method).toBe('POST');
+    expect(arrived.url).toBe(path);
+    expect(arrived.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(arrived.headers['content-length']).toBe(String(Buffer.byteLength(body)));
+    expect(arrived.body.toString('latin1')).toBe(body);
+  });
+
+  it.each(OPERATIONS)('%s hands the transport its time-out', async (name, start) => {
+    await call(start);
+    expect(transport.timeouts).toEqual([name === 'SelectDengLu' ? 15000 : 60000]);
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['a bare code', 'text/plain', 'ok', 'ok'],
+    ['the JSON string of a code', 'application/json', '"ok"', 'ok'],
+    ['text that is not JSON', 'text/html', '<p>维护中</p>', '<p>维护中</p>'],
+    ['a JSON record', 'application/json', '{"ok":[{"userid":7}]}', { ok: [{ userid: 7 }] }],
+    ['an empty body', 'text/plain', '', ''],
+  ])('decodes %s', async (_name, contentType, text, body) => {
+    listener.handle((_request, response) => {
+      response.writeHead(200, { 'Content-Type': contentType });
+      response.end(text);
+    });
+    const reply = await call<ServiceReply>((cb) => Http.SelectDengLu({ signPhone: '1', signPwd: '2' }, cb));
+    expect(reply).toEqual({ kind: 'answer', status: 200, body });
+  });
+
+  it('reads the codes and lists of the answers', async () => {
+    listener.handle((_request, response) => response.end('"cg"'));
+    expect(replyText(await call<ServiceReply>((cb) => Http.SeleCtUserId({ signPhone: '1', signPwd: '2', code: '3' }, cb)))).toBe('cg');
+    listener.handle((_request, response) => response.end('{"quhao":[{"quHao":"+86","enName":"中国"}]}'));
+    expect(replyList(await call<ServiceReply>((cb) => Http.DuanXinQuhao(cb)), 'quhao')).toEqual([{ quHao: '+86', enName: '中国' }]);
+  });
+
+  it('hands an HTTP 500 on as an answer', async () => {
+    listener.handle((_request, response) => {
+      response.writeHead(500, { 'Content-Type': 'application/json' });
+      response.end('{"error":"internal"}');
+    });
+    const reply = await call<ServiceReply>((cb) => Http.riskGrade({ gps: '北京市' }, cb));
+    expect(reply).toEqual({ kind: 'answer', status: 500, body: { error: 'internal' } });
+    expect(replyList(reply, 'ok')).toBeNull();
+  });
+
+  it('gives a failure other than the time-out when the connection is refused', async () => {
+    bindService(transport, settingsFor(await closedPort()));
+    const reply = await call<ServiceReply>((cb) => Http.yz({ quHao: '+86', signPhone: '1' }, cb));
+    expect(reply.kind).toBe('failure');
+    expect(isTimeout(reply)).toBe(false);
+    expect(reply.kind === 'failure' && reply.errMsg).toMatch(/^request:fail /);
+  });
+});
+
+describe('curLocation on the wire', () => {
+  const POSITION = { latitude: 39.9087, longitude: 116.3975 };
+  const ANSWER = {
+    status: 0,
+    message: 'query ok',
+    result: {
+      location: { lat: 39.90872, lng: 116.39748 },
+      address: '北京市东城区东长安街',
+      address_component: { nation: '中国', province: '北京市', city: '北京市', district: '东城区' },
+    },
+  };
+
+  const answerWith = (status: number, body: string) =>
+    listener.handle((_request, response) => {
+      response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(body);
+    });
+
+  it('asks GET /ws/geocoder/v1/ with the position and the key, and reads the result', async () => {
+    answerWith(200, JSON.stringify(ANSWER));
+    const reply = await call<GeocodeReply>((cb) => curLocation(POSITION, cb));
+    expect(listener.arrived).toHaveLength(1);
+    const arrived = listener.arrived[0];
+    expect(arrived.method).toBe('GET');
+    expect(arrived.url).toBe(`/ws/geocoder/v1/?location=39.9087,116.3975&key=${settings.geocoderKey}`);
+    expect(arrived.body.length).toBe(0);
+    expect(transport.timeouts).toEqual([60000]);
+    expect(geocodeResult(reply)).toEqual(ANSWER.result);
+  });
+
+  it.each<[string, number, string]>([
+    ['a non-zero status', 200, '{"status":311,"message":"key format error"}'],
+    ['an answer without result', 200, '{"status":0,"message":"query ok"}'],
+    ['a result that is not a record', 200, '{"status":0,"message":"query ok","result":"x"}'],
+    ['an error page', 502, '<html>bad gateway</html>'],
+  ])('gives no GeocodeResult for %s', async (_name, status, body) => {
+    answerWith(status, body);
+    const reply = await call<GeocodeReply>((cb) => curLocation(POSITION, cb));
+    expect(reply.kind).toBe('answer');
+    expect(geocodeResult(reply)).toBeNull();
+  });
+
+  it('gives no GeocodeResult when the geocoder cannot be reached', async () => {
+    bindService(transport, settingsFor(await closedPort()));
+    const reply = await call<GeocodeReply>((cb) => curLocation(POSITION, cb));
+    expect(reply.kind).toBe('failure');
+    expect(geocodeResult(reply)).toBeNull();
+  });
+});
