@@ -1,4 +1,8 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { pwaPlugin } from './scripts/pwa';
+
+const SRC = resolve(import.meta.dirname, 'src');
 
 // The app is built into dist/app and served by the stand-in service from the same origin.
 export default defineConfig({
@@ -8,10 +12,16 @@ export default defineConfig({
   base: './',
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  plugins: [pwaPlugin(resolve(SRC, 'public'))],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    rollupOptions: {
+      input: { index: resolve(SRC, 'index.html'), sw: resolve(SRC, 'sw.ts') },
+      // The service worker must sit at the root, under a fixed name, to cover the whole app.
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+    },
   },
 });

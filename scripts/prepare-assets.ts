@@ -57,7 +57,9 @@ function main(): void {
   const sources = readdirSync(SOURCE_DIR).filter((name) => name.endsWith('.svg')).sort();
   for (const file of sources) {
     const name = file.slice(0, -'.svg'.length);
-    const png = renderSvg(readFileSync(join(SOURCE_DIR, file), 'utf8'), fonts);
+    const svg = readFileSync(join(SOURCE_DIR, file), 'utf8');
+    // Loading the CJK fonts is the slow part; pictures without text go without them.
+    const png = renderSvg(svg, svg.includes('<text') ? fonts : []);
     const target = name === LANDING_PICTURE ? join(FILES_OUT, 'login_index.png') : join(IMAGES_OUT, `${name}.png`);
     writeFileSync(target, png);
   }

@@ -2,7 +2,7 @@
 import { buildValuesFromEnv, resolveSettings } from './app/settings';
 import { startApp } from './app/start';
 import type { AppEnv } from './app/env';
-import { StubFetchTransport } from './platform/web/fetchStub';
+import { FetchTransport } from './platform/web/http';
 import { createWebHost } from './platform/web/platform';
 
 function hideLaunchPicture(): void {
@@ -16,7 +16,7 @@ const root = document.getElementById('app');
 if (!root) throw new Error('the page has no #app element');
 
 const settings = resolveSettings(buildValuesFromEnv(import.meta.env), location.origin);
-const host = createWebHost<AppEnv>({ root, settings, http: new StubFetchTransport(), onFirstDraw: hideLaunchPicture });
+const host = createWebHost<AppEnv>({ root, settings, http: new FetchTransport(), onFirstDraw: hideLaunchPicture });
 startApp({ platform: host.platform, settings, renderer: host.renderer, connect: (stack) => host.connect(stack) });
 
 // The app shell is cached for starting without network; only in a real build served over HTTP(S).

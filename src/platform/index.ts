@@ -12,7 +12,7 @@ export type { Dialogs, ModalOptions, ModalResult, ToastOptions, ToastIcon, Loadi
 export { DEFAULT_TOAST_MS } from './dialogs';
 export type { HttpTransport, TransportRequest, TransportResult } from './http';
 export { TIMEOUT_FAILURE } from './http';
-export type { Maps, MapContext, MapObject, MapMarker, MapCircle, MapViewProps, RegionChangeEvent } from './map';
+export type { Maps, MapContext, MapObject, MapMarker, MapCircle, MapRegion, MapViewProps, RegionChangeEvent } from './map';
 export type { Navigation, Query, ScreenUrl } from './navigation';
 export type { GeoPoint, PositionSource } from './position';
 export type { KeyValueStore, StoredValue } from './storage';

@@ -43,10 +43,20 @@ export interface MapObject {
   onStatusChanged(handler: (event: RegionChangeEvent) => void): void;
 }
 
+/** The visible region of a map: its south-west and north-east corners. */
+export interface MapRegion {
+  southwest: GeoPoint;
+  northeast: GeoPoint;
+}
+
 /** The controller of a map view element, obtained by the element's id. */
 export interface MapContext {
   /** Moves the centre to the given position (or, without one, to the device position). */
   moveToLocation(position?: Partial<GeoPoint>): void;
+  /** Calls back later with the centre shown now (hosts without a drawn map may not offer it). */
+  getCenterLocation?(callback: (centre: GeoPoint | null) => void): void;
+  /** Calls back later with the visible region (hosts without a drawn map may not offer it). */
+  getRegion?(callback: (region: MapRegion | null) => void): void;
   /** The platform map object behind the view. */
   getMap(): MapObject;
 }

@@ -1,4 +1,5 @@
 import type { ViewProps } from '../../platform/registry';
+import { Button } from '../../platform/web/controls';
 import type { LoginIndexPage } from './login_index';
 import './view.css';
 
@@ -7,9 +8,9 @@ export default function View({ page }: ViewProps<LoginIndexPage>) {
   return (
     <div class="login-index">
       <img class="login-index__picture" src={page.pictureUrl} alt="" />
-      <button type="button" class="login-index__button" onClick={() => page.goLogin()}>
+      <Button class="login-index__button" onTap={() => page.goLogin()}>
         注册/登录
-      </button>
+      </Button>
     </div>
   );
 }

@@ -65,7 +65,14 @@ describe('FetchTransport', () => {
     expect(results).toEqual([{ kind: 'answer', status, body: '服务器错误' }]);
   });
 
-  it('fails with the time-out text, once, when no answer comes in time', async () => {
+  it('fails with the time-out text against a listener that never answers', async () => {
+    listener.handle(() => undefined);
+    const { results, insideCall } = await send(post('/head/Ch', 'gps=x', 80), 200);
+    expect(insideCall).toBe(false);
+    expect(results).toEqual([{ kind: 'failure', errMsg: TIMEOUT_FAILURE }]);
+  });
+
+  it('fails with the time-out text, once, when the answer comes too late', async () => {
     listener.handle((_request, response) => {
       setTimeout(() => response.end('late'), 300);
     });

@@ -1,10 +1,12 @@
-import type { MapContext, MapObject, Maps, RegionChangeEvent } from '../../map';
+import type { MapContext, MapObject, MapRegion, Maps, RegionChangeEvent } from '../../map';
 import type { GeoPoint, PositionSource } from '../../position';
 
 /** What a drawn map view offers its controller. */
 export interface MapBinding {
   /** Moves the centre; without a position, to the device position. */
   moveTo(position?: Partial<GeoPoint>): void;
+  centre(): GeoPoint;
+  region(): MapRegion;
 }
 
 export class WebMapObject implements MapObject {
@@ -35,6 +37,16 @@ export class WebMapContext implements MapContext {
 
   getMap(): MapObject {
     return this.map;
+  }
+
+  getCenterLocation(callback: (centre: GeoPoint | null) => void): void {
+    const centre = this.binding ? this.binding.centre() : null;
+    setTimeout(() => callback(centre), 0);
+  }
+
+  getRegion(callback: (region: MapRegion | null) => void): void {
+    const region = this.binding ? this.binding.region() : null;
+    setTimeout(() => callback(region), 0);
   }
 
   attach(binding: MapBinding): void {

@@ -1,0 +1,53 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { CodeCheck, CodePurpose, Store } from '../store/types';
+import type { SmsSink } from './sms';
+
+/** The verification-code rules. */
+export const CODE_RULES = {
+  digits: 6,
+  validMs: 5 * 60 * 1000,
+  maxTries: 5,
+  resendAfterMs: 60 * 1000,
+} as const;
+
+export type SendResult = 'sent' | 'too-soon';
+
+function hashCode(code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('base64');
+}
+
+export function newCode(): string {
+  return String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0');
+}
+
+/** Issues and checks SMS verification codes; only a salted hash of each code is stored. */
+export class VerificationCodes {
+  constructor(
+    private readonly store: Store,
+    private readonly sms: SmsSink,
+    private readonly now: () => number,
+  ) {}
+
+  /** Sends a fresh code unless this number was sent one less than a minute ago. */
+  async send(phone: string, quHao: string, purpose: CodePurpose): Promise<SendResult> {
+    const now = this.now();
+    const last = await this.store.lastCodeSentAt(phone);
+    if (last !== undefined && now - last < CODE_RULES.resendAfterMs) return 'too-soon';
+    const code = newCode();
+    const salt = randomBytes(12).toString('base64');
+    await this.store.putCode({
+      phone, quHao, purpose, codeHash: hashCode(code, salt), salt, createdAt: now, expiresAt: now + CODE_RULES.validMs,
+    });
+    this.sms({ quHao, phone, code, purpose });
+    return 'sent';
+  }
+
+  /** Uses up the live code when `typed` matches it; a mismatch counts one of its tries. */
+  check(phone: string, purpose: CodePurpose, typed: string): Promise<CodeCheck> {
+    return this.store.checkCode(phone, purpose, this.now(), CODE_RULES.maxTries, (stored) => {
+      const a = Buffer.from(hashCode(typed, stored.salt));
+      const b = Buffer.from(stored.codeHash);
+      return a.length === b.length && timingSafeEqual(a, b);
+    });
+  }
+}

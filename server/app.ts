@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { DEFAULT_GEOCODER_KEY } from '../src/app/settings';
+import { VerificationCodes } from './accounts/codes';
+import { consoleSmsSink, type SmsMessage, type SmsSink } from './accounts/sms';
+import { parseForm } from './forms';
+import { geocoderRoutes } from './geocoder/routes';
+import { DEFAULT_APP_DIR, DEFAULT_FILES_DIR, DOCUMENTS_DIR } from './paths';
+import { DAY_MS, DEFAULT_RETENTION_DAYS, sweepPositionReports } from './retention';
+import { accountRoutes } from './routes/accounts';
+import { sendError } from './routes/answers';
+import { CaseListCache } from './routes/caseCache';
+import { caseRoutes } from './routes/cases';
+import type { RouteContext } from './routes/context';
+import { declarationRoutes } from './routes/declaration';
+import { healthRoutes } from './routes/health';
+import { reportRoutes } from './routes/reports';
+import { loadSeedData } from './seed/load';
+import { SqliteStore } from './store/sqlite';
+import type { SeedData, Store } from './store/types';
+
+export type { SmsMessage } from './accounts/sms';
+
+export interface ServerOptions {
+  /** File path, or ':memory:' in tests. */
+  dbPath: string;
+  /** Built app served at '/', default <repo>/dist/app. */
+  appDir?: string;
+  /** Generated files served at /files/ (alert.mp3, login_index.png), default <repo>/dist/files. */
+  filesDir?: string;
+  /** Receives every verification code; default: one log line on stdout. */
+  smsSink?: (message: SmsMessage) => void;
+  /** Clock for code expiry, rate limits and retention, default Date.now. */
+  now?: () => number;
+  /** Default DEFAULT_GEOCODER_KEY from src/app/settings.ts. */
+  geocoderKey?: string;
+  /** Fastify request logging (never bodies), default false. */
+  logger?: boolean;
+  /** Days position reports are kept, default 28. */
+  retentionDays?: number;
+  /** How often the retention sweep runs after the one at start, default daily. */
+  sweepIntervalMs?: number;
+  /** Seed sets loaded on first start, default the files in server/seed/. */
+  seed?: SeedData;
+}
+
+/** Largest request body accepted; larger ones get 413. */
+export const BODY_LIMIT = 64 * 1024;
+
+const stores = new WeakMap<FastifyInstance, Store>();
+
+/** The store behind a server built by `buildServer` (for tests and tools in the same process). */
+export function serverStore(app: FastifyInstance): Store {
+  const store = stores.get(app);
+  if (!store) throw new Error('not a Quorvane server');
+  return store;
+}
+
+const DOCUMENTS: ReadonlyArray<readonly [string, string]> = [
+  ['/privacy/agreement.html', 'agreement.html'],
+  ['/privacy/privacy.html', 'privacy.html'],
+  ['/downlod/chrome/index.html', 'download.html'],
+];
+
+const NO_APP_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Quorvane</title></head>
+<body><p>Quorvane 服务正在运行，但还没有构建应用。请先运行 <code>npm run build</code>。</p>
+<p>The Quorvane service is running, but the app has not been built yet: run <code>npm run build</code>.</p></body></html>`;
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const sms: SmsSink = options.smsSink ?? consoleSmsSink;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // The app posts to "head//gpsInsert"; keep double slashes as they are.
+    routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
+  });
+
+  const store = new SqliteStore(options.dbPath);
+  stores.set(app, store);
+  app.addHook('onClose', async () => {
+    await store.close();
+  });
+  await store.seed(options.seed ?? loadSeedData());
+
+  const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
+  await sweepPositionReports(store, now(), retentionDays);
+  const sweep = setInterval(() => {
+    sweepPositionReports(store, now(), retentionDays).catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
+  }, options.sweepIntervalMs ?? DAY_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  app.removeContentTypeParser('application/x-www-form-urlencoded');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, parseForm(body));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+    request.log.error({ err: error }, 'request failed');
+    return sendError(reply, 500, 'internal error');
+  });
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
+
+  // The app may be hosted elsewhere; its form posts are simple requests, answered to any origin.
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
+
+  const context: RouteContext = {
+    store,
+    codes: new VerificationCodes(store, sms, now),
+    now,
+    caseLists: new CaseListCache(store),
+  };
+  await app.register(accountRoutes, context);
+  await app.register(caseRoutes, context);
+  await app.register(reportRoutes, context);
+  await app.register(declarationRoutes, context);
+  await app.register(healthRoutes, context);
+  await app.register(geocoderRoutes, { key: options.geocoderKey ?? DEFAULT_GEOCODER_KEY });
+
+  for (const [route, file] of DOCUMENTS) {
+    const page = fs.readFileSync(path.join(DOCUMENTS_DIR, file), 'utf8');
+    app.get(route, async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
+  }
+
+  const filesDir = options.filesDir ?? DEFAULT_FILES_DIR;
+  if (fs.existsSync(filesDir)) {
+    await app.register(fastifyStatic, { root: path.resolve(filesDir), prefix: '/files/', decorateReply: false, index: false });
+  }
+
+  const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  if (fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(appDir), prefix: '/', decorateReply: false, index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_APP_PAGE));
+  }
+
+  return app;
+}

@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseCaseFile } from './cases/parse';
+import { DEFAULT_DB_PATH } from './paths';
+import { SqliteStore } from './store/sqlite';
+
+/**
+ * `npm run import-cases -- FILE [--replace]`: publishes case locations from a CSV or GeoJSON file
+ * into the database named by QUORVANE_DB. All or nothing: when any row is bad, every bad row is
+ * reported with its line and nothing is imported. With --replace, the regions named in the file
+ * lose their earlier case locations first. A running server picks the change up on its next request.
+ */
+export async function importCases(args: string[], dbPath: string, out: (line: string) => void): Promise<number> {
+  const replace = args.includes('--replace');
+  const files = args.filter((a) => a !== '--replace');
+  if (files.length !== 1) {
+    out('usage: npm run import-cases -- FILE [--replace]   (FILE: .csv with province_or_nation,kind,lat,lng,statu, or .geojson)');
+    return 2;
+  }
+  const file = files[0];
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    out(`cannot read ${file}: ${(error as Error).message}`);
+    return 2;
+  }
+  const { rows, problems } = parseCaseFile(file, text);
+  if (problems.length > 0) {
+    for (const p of problems) out(`${path.basename(file)}:${p.line}: ${p.message}`);
+    out(`${problems.length} bad row(s); nothing was imported.`);
+    return 1;
+  }
+  const store = new SqliteStore(dbPath);
+  try {
+    const count = await store.addCaseLocations(rows.map((r) => ({ ...r, source: 'import' as const })), replace);
+    const regions = new Set(rows.map((r) => r.region));
+    out(`imported ${count} case location(s) in ${regions.size} region(s)${replace ? ', replacing their earlier ones' : ''}.`);
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (invokedDirectly) {
+  const dbPath = process.env.QUORVANE_DB ? path.resolve(process.env.QUORVANE_DB) : DEFAULT_DB_PATH;
+  importCases(process.argv.slice(2), dbPath, (line) => process.stdout.write(`${line}\n`)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`import failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}

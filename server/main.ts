@@ -1,0 +1,30 @@
+import path from 'node:path';
+import { buildServer } from './app';
+import { DEFAULT_DB_PATH } from './paths';
+
+/** `npm start` / `npm run serve`: the stand-in service on http://localhost:9333/ (env PORT, HOST, QUORVANE_DB). */
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 9333);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
+  // "localhost" listens on every loopback address it resolves to (127.0.0.1 and ::1).
+  const host = process.env.HOST || 'localhost';
+  const dbPath = process.env.QUORVANE_DB ? path.resolve(process.env.QUORVANE_DB) : DEFAULT_DB_PATH;
+  const app = await buildServer({ dbPath, logger: process.env.QUORVANE_LOG === '1' });
+  let closing = false;
+  const stop = (): void => {
+    if (closing) return;
+    closing = true;
+    app.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  process.stdout.write(`Quorvane is running at http://localhost:${actualPort}/\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Quorvane could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

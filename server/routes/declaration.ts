@@ -1,0 +1,68 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { checkFields, DATE, text, USERID } from '../validate';
+import { sendCode, sendError } from './answers';
+import type { RouteContext } from './context';
+
+export const TRIP_TYPES = ['铁路', '飞机', '客运汽车', '自驾', '船只', '市际公交', '私家车', '其他'] as const;
+
+const BOOLEAN = { max: 5, oneOf: ['true', 'false'], expect: 'true or false' };
+
+const HELP = { userid: USERID, hasHospital: BOOLEAN, needHelp: BOOLEAN, phoneNum: text(64) };
+const CONTACT = {
+  pName: text(100, 0),
+  relationship: text(100, 0),
+  contactTime: DATE,
+  description: text(10000, 0),
+  userid: USERID,
+};
+const TRIP = {
+  arrivedAddress: text(200),
+  outAddress: text(200),
+  outTime: DATE,
+  arrivedTime: DATE,
+  tripType: { max: 8, oneOf: TRIP_TYPES, expect: `one of ${TRIP_TYPES.join(', ')}` },
+  seatNumber: text(100),
+  stayDays: text(50),
+  stayAddress: text(200),
+  userid: USERID,
+};
+
+/** The self-declaration: one request per trip, per contact, and one for the declaration itself. */
+export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, now }) => {
+  app.post('/FeiYanJiu/helpInsert.do', async (request, reply) => {
+    const form = checkFields(request.body, HELP);
+    if (!form.ok) return sendError(reply, 400, form.error);
+    const v = form.values;
+    const userid = Number(v.userid);
+    if (!(await store.accountExists(userid))) return sendError(reply, 404, 'unknown userid');
+    await store.addDeclaration({
+      userid, hasHospital: v.hasHospital === 'true', needHelp: v.needHelp === 'true', phoneNum: v.phoneNum, receivedAt: now(),
+    });
+    return sendCode(reply, 'addhelpcg');
+  });
+
+  app.post('/FeiYanJiu/ontactInsert.do', async (request, reply) => {
+    const form = checkFields(request.body, CONTACT);
+    if (!form.ok) return sendError(reply, 400, form.error);
+    const v = form.values;
+    const userid = Number(v.userid);
+    if (!(await store.accountExists(userid))) return sendError(reply, 404, 'unknown userid');
+    await store.addContact({
+      userid, pName: v.pName, relationship: v.relationship, contactTime: v.contactTime, description: v.description, receivedAt: now(),
+    });
+    return sendCode(reply, 'ok');
+  });
+
+  app.post('/FeiYanJiu/tripInsert.do', async (request, reply) => {
+    const form = checkFields(request.body, TRIP);
+    if (!form.ok) return sendError(reply, 400, form.error);
+    const v = form.values;
+    const userid = Number(v.userid);
+    if (!(await store.accountExists(userid))) return sendError(reply, 404, 'unknown userid');
+    await store.addTrip({
+      userid, arrivedAddress: v.arrivedAddress, outAddress: v.outAddress, outTime: v.outTime, arrivedTime: v.arrivedTime,
+      tripType: v.tripType, seatNumber: v.seatNumber, stayDays: v.stayDays, stayAddress: v.stayAddress, receivedAt: now(),
+    });
+    return sendCode(reply, 'ok');
+  });
+};

@@ -1,0 +1,63 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { CONSTITUTION_FIELDS, NUTRIENT_COLUMNS, type ConstitutionField } from '../store/types';
+import { checkFields, text, type Rule } from '../validate';
+import { sendCode, sendError } from './answers';
+import type { RouteContext } from './context';
+
+/** Verdicts may be empty: the balanced type's bands leave some scores without one. */
+const LEANING: Rule = { min: 0, max: 3, oneOf: ['', '是', '倾向是', '否'], expect: '是, 倾向是 or 否' };
+const BALANCED: Rule = { min: 0, max: 3, oneOf: ['', '是', '基本是', '否'], expect: '是, 基本是 or 否' };
+const SCORE: Rule = { max: 4, pattern: /^-?[0-9]{1,3}$/, expect: 'a whole number' };
+const MEASURE: Rule = text(16);
+
+const SCORES = ['yt', 'yxt', 'qxt', 'tst', 'srt', 'xyt', 'tbt', 'qyt', 'pht'] as const;
+const VERDICTS = ['xy', 'sr', 'yx', 'ts', 'tb', 'qy', 'qx', 'y'] as const;
+
+function submissionRules(): Record<ConstitutionField, Rule> {
+  const rules: Partial<Record<ConstitutionField, Rule>> = {
+    str: text(2000),
+    ph: BALANCED,
+    sex: { max: 1, oneOf: ['男', '女'], expect: '男 or 女' },
+    age: MEASURE,
+    height: MEASURE,
+    weight: MEASURE,
+    dq: text(500, 0),
+    bs: text(10000, 0),
+    openid: text(64, 0),
+    xxx: text(32, 0),
+  };
+  for (const field of SCORES) rules[field] = SCORE;
+  for (const field of VERDICTS) rules[field] = LEANING;
+  const complete = {} as Record<ConstitutionField, Rule>;
+  for (const field of CONSTITUTION_FIELDS) complete[field] = rules[field] as Rule;
+  return complete;
+}
+
+const SUBMISSION = submissionRules();
+const FOOD_QUERY = { name: { min: 0, max: 50 } };
+const MAX_FOODS = 30;
+
+/** The health tools: the constitution report and the food lookup of the nutrition calculator. */
+export const healthRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, now }) => {
+  app.post('/sb/tiZiLuRu.do', async (request, reply) => {
+    const form = checkFields(request.body, SUBMISSION);
+    if (!form.ok) return sendError(reply, 400, form.error);
+    await store.addConstitutionReport({ ...form.values, receivedAt: now() });
+    return sendCode(reply, 'cgtiz');
+  });
+
+  app.post('/sb/pwselectFood.do', async (request, reply) => {
+    const form = checkFields(request.body, FOOD_QUERY);
+    if (!form.ok) return sendError(reply, 400, form.error);
+    const query = form.values.name.trim();
+    const foods = query === '' ? [] : await store.findFoods(query, MAX_FOODS);
+    return reply.send({
+      pwselecAddtFood: foods.map((food) => {
+        const record: Record<string, string | number> = { name: food.name };
+        for (const n of NUTRIENT_COLUMNS) record[n] = food[n];
+        record.ndb = food.ndb;
+        return record;
+      }),
+    });
+  });
+};

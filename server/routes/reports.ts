@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { checkFields, decimalIn, text, USERID } from '../validate';
+import { sendCode, sendError } from './answers';
+import type { RouteContext } from './context';
+
+const REPORT = {
+  userid: USERID,
+  time: text(64),
+  gps: text(512, 0),
+  jingdu: decimalIn(-180, 180, 'a longitude in decimal degrees'),
+  weidu: decimalIn(-90, 90, 'a latitude in decimal degrees'),
+};
+
+/** The ten-second position report; "ok" goes out only once the report is durably stored. */
+export const reportRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, now }) => {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const form = checkFields(request.body, REPORT);
+    if (!form.ok) return sendError(reply, 400, form.error);
+    const { userid, time, gps, jingdu, weidu } = form.values;
+    const id = Number(userid);
+    if (!(await store.accountExists(id))) return sendError(reply, 404, 'unknown userid');
+    await store.addPositionReport({ userid: id, time, address: gps, lng: Number(jingdu), lat: Number(weidu), receivedAt: now() });
+    return sendCode(reply, 'ok');
+  };
+  // The app's path holds two slashes ("head" + "/" + "/gpsInsert"); the single-slash form is accepted too.
+  app.post('/head//gpsInsert', handler);
+  app.post('/head/gpsInsert', handler);
+};

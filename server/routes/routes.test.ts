@@ -1,0 +1,311 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, formBody, type TestServer } from '../testing';
+
+let t: TestServer;
+let userid: string;
+
+beforeAll(async () => {
+  t = await createTestServer();
+  userid = String(await t.register('13800000009'));
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const json = (body: string): Record<string, unknown> => JSON.parse(body) as Record<string, unknown>;
+
+const trip = () => ({
+  arrivedAddress: '武汉', outAddress: '北京', outTime: '2020-01-20', arrivedTime: '2020-01-21', tripType: '铁路',
+  seatNumber: 'G507 5车12F', stayDays: '3', stayAddress: '江汉区', userid,
+});
+const contact = () => ({ pName: '张三', relationship: '同事', contactTime: '2020-01-22', description: '同一办公室', userid });
+const help = () => ({ userid, hasHospital: 'true', needHelp: 'false', phoneNum: '13800000009' });
+const report = () => ({ userid, time: '2020-01-23 10:00:00', gps: '湖北省武汉市江汉区', jingdu: '114.3055', weidu: '30.5928' });
+const submission = (): Record<string, string> => ({
+  str: '体质报告：平和体质：基本是 阳虚体质：否 ', xy: '否', yt: '0', sr: '否', yxt: '-25', yx: '否', qxt: '12', ph: '基本是', tst: '3',
+  ts: '否', srt: '0', tb: '倾向是', xyt: '31', qy: '是', tbt: '35', qx: '否', qyt: '50', y: '否', pht: '50', sex: '男', age: '30',
+  dq: '武汉', bs: '', height: '175', weight: '62.5', openid: '', xxx: 'tovek',
+});
+
+/** Each write endpoint, a good record, its answer and the table it writes. */
+const WRITES = [
+  { url: '/FeiYanJiu/tripInsert.do', good: trip, answer: 'ok', table: 'trips' },
+  { url: '/FeiYanJiu/ontactInsert.do', good: contact, answer: 'ok', table: 'contacts' },
+  { url: '/FeiYanJiu/helpInsert.do', good: help, answer: 'addhelpcg', table: 'declarations' },
+  { url: '/head//gpsInsert', good: report, answer: 'ok', table: 'position_reports' },
+  { url: '/sb/tiZiLuRu.do', good: submission, answer: 'cgtiz', table: 'constitution_reports' },
+] as const;
+
+const count = (table: string): number => (t.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]).n;
+
+describe('write endpoints', () => {
+  it.each(WRITES)('$url stores one record and answers $answer as text', async ({ url, good, answer, table }) => {
+    const before = count(table);
+    const reply = await t.post(url, good());
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+    expect(reply.body).toBe(answer);
+    expect(count(table)).toBe(before + 1);
+  });
+
+  it('stores the fields as sent', async () => {
+    await t.post('/FeiYanJiu/tripInsert.do', { ...trip(), seatNumber: '无' });
+    const row = t.rows('SELECT * FROM trips ORDER BY id DESC LIMIT 1')[0];
+    expect(row).toMatchObject({ arrived_address: '武汉', out_address: '北京', trip_type: '铁路', seat_number: '无', userid: Number(userid) });
+    await t.post('/head//gpsInsert', report());
+    expect(t.rows('SELECT * FROM position_reports ORDER BY id DESC LIMIT 1')[0]).toMatchObject({
+      lng: 114.3055, lat: 30.5928, address: '湖北省武汉市江汉区', time: '2020-01-23 10:00:00', received_at: t.clock.now,
+    });
+    await t.post('/FeiYanJiu/helpInsert.do', { ...help(), hasHospital: 'false', needHelp: 'true' });
+    expect(t.rows('SELECT * FROM declarations ORDER BY id DESC LIMIT 1')[0]).toMatchObject({ has_hospital: 0, need_help: 1 });
+  });
+
+  it('accepts the single-slash report path too', async () => {
+    expect((await t.post('/head/gpsInsert', report())).body).toBe('ok');
+  });
+
+  const userWrites = WRITES.filter((w) => w.table !== 'constitution_reports');
+
+  it.each(userWrites)('$url refuses an unknown userid with 404 and stores nothing', async ({ url, good, table }) => {
+    const before = count(table);
+    const reply = await t.post(url, { ...good(), userid: '999999' });
+    expect(reply.statusCode).toBe(404);
+    expect(count(table)).toBe(before);
+  });
+
+  // Every field of every record: missing, and of a wrong type (a JSON number), is refused.
+  const missingCases = WRITES.flatMap((w) => Object.keys(w.good()).map((field) => ({ ...w, field })));
+  it.each(missingCases)('$url without $field gets 400 and stores nothing', async ({ url, good, table, field }) => {
+    const before = count(table);
+    const fields: Record<string, string> = { ...good() };
+    delete fields[field];
+    const reply = await t.post(url, fields);
+    expect(reply.statusCode).toBe(400);
+    expect(json(reply.body).error).toContain(field);
+    expect(count(table)).toBe(before);
+  });
+
+  it.each(missingCases)('$url with $field as a JSON number gets 400', async ({ url, good, table, field }) => {
+    const before = count(table);
+    const reply = await t.app.inject({
+      method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ ...good(), [field]: 7 }),
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(count(table)).toBe(before);
+  });
+
+  it.each([
+    ['/FeiYanJiu/tripInsert.do', trip, 'outTime', '2020/01/20'],
+    ['/FeiYanJiu/tripInsert.do', trip, 'tripType', '火箭'],
+    ['/FeiYanJiu/tripInsert.do', trip, 'stayAddress', ''],
+    ['/FeiYanJiu/tripInsert.do', trip, 'arrivedAddress', 'x'.repeat(201)],
+    ['/FeiYanJiu/ontactInsert.do', contact, 'contactTime', '2020-13-01'],
+    ['/FeiYanJiu/helpInsert.do', help, 'hasHospital', '1'],
+    ['/FeiYanJiu/helpInsert.do', help, 'phoneNum', ''],
+    ['/FeiYanJiu/helpInsert.do', help, 'userid', '0'],
+    ['/FeiYanJiu/helpInsert.do', help, 'userid', '1 OR 1=1'],
+    ['/head//gpsInsert', report, 'jingdu', '181'],
+    ['/head//gpsInsert', report, 'weidu', 'north'],
+    ['/head//gpsInsert', report, 'weidu', 'NaN'],
+    ['/head//gpsInsert', report, 'time', ''],
+    ['/sb/tiZiLuRu.do', submission, 'sex', '其他'],
+    ['/sb/tiZiLuRu.do', submission, 'yt', '12.5'],
+    ['/sb/tiZiLuRu.do', submission, 'ph', '倾向是'],
+    ['/sb/tiZiLuRu.do', submission, 'age', ''],
+  ] as const)('%s refuses %s = %j', async (url, good, field, value) => {
+    const reply = await t.post(url, { ...good(), [field]: value });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it('accepts a contact with empty name, relationship and description', async () => {
+    expect((await t.post('/FeiYanJiu/ontactInsert.do', { ...contact(), pName: '', relationship: '', description: '' })).body).toBe('ok');
+  });
+
+  it('accepts a constitution report with an empty balanced verdict, negative scores and empty details', async () => {
+    expect((await t.post('/sb/tiZiLuRu.do', { ...submission(), ph: '', pht: '-25', dq: '', bs: '' })).body).toBe('cgtiz');
+  });
+
+  it('accepts coordinates as decimal text with blanks', async () => {
+    expect((await t.post('/head//gpsInsert', { ...report(), jingdu: ' 114.30 ', weidu: '30' })).body).toBe('ok');
+  });
+});
+
+describe('SQL fragments are data', () => {
+  const fragments = ["'; DROP TABLE trips; --", '" OR 1=1 --', "Robert'); DELETE FROM accounts;--", '%', '_', '\\'];
+
+  it.each(fragments)('a trip with %j is stored verbatim', async (fragment) => {
+    const reply = await t.post('/FeiYanJiu/tripInsert.do', { ...trip(), stayAddress: fragment, seatNumber: fragment });
+    expect(reply.body).toBe('ok');
+    const row = t.rows<{ stay_address: string }>('SELECT stay_address FROM trips ORDER BY id DESC LIMIT 1')[0];
+    expect(row.stay_address).toBe(fragment);
+    expect(count('accounts')).toBeGreaterThan(0);
+  });
+
+  it.each(fragments)('a region or food named %j finds nothing and breaks nothing', async (fragment) => {
+    expect(json((await t.post('/head/Ch', { gps: fragment })).body)).toEqual({ ok: [] });
+    expect(json((await t.post('/head/SelectGuoWai', { gps: fragment })).body)).toEqual({ riskGradeRank: [] });
+    const foods = json((await t.post('/sb/pwselectFood.do', { name: fragment })).body).pwselecAddtFood as unknown[];
+    // "%" and "_" match only themselves: a few source names hold a "%" ("70% lean"), none holds the others.
+    expect(foods.length).toBeLessThanOrEqual(fragment === '%' ? 3 : 0);
+  });
+
+  it('a sign-in with an injection as password finds no one', async () => {
+    const reply = await t.post('/head/SelectDengLu', { signPhone: '13800000009', signPwd: "' OR '1'='1" });
+    expect(json(reply.body)).toEqual({ ok: [] });
+  });
+});
+
+const ALL_POSTS = [
+  '/head/Ch', '/head/SelectGuoWai', '/head//gpsInsert', '/head/yzm', '/head/UpdateSignIn', '/head/DuanXinQuhao', '/head/yz',
+  '/head/SignInsert', '/head/SelectDengLu', '/FeiYanJiu/helpInsert.do', '/FeiYanJiu/ontactInsert.do', '/FeiYanJiu/tripInsert.do',
+  '/sb/tiZiLuRu.do', '/sb/pwselectFood.do',
+];
+
+describe('malformed bodies on every route', () => {
+  it.each(ALL_POSTS)('%s: a body over 64 KiB gets 413', async (url) => {
+    const reply = await t.post(url, `gps=${'a'.repeat(70 * 1024)}`);
+    expect(reply.statusCode).toBe(413);
+  });
+
+  it.each(ALL_POSTS)('%s: an invalid percent-escape gets 400', async (url) => {
+    const reply = await t.post(url, 'gps=%E6%B9&name=%ZZ');
+    expect(reply.statusCode).toBe(400);
+    expect(json(reply.body).error).toMatch(/percent/);
+  });
+
+  it.each(ALL_POSTS)('%s: bytes that are not UTF-8 get 400', async (url) => {
+    const reply = await t.app.inject({
+      method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: Buffer.from([0x67, 0x70, 0x73, 0x3d, 0xff, 0xfe]),
+    });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it.each(ALL_POSTS.filter((u) => u !== '/head/DuanXinQuhao'))('%s: an empty body gets 400', async (url) => {
+    const reply = await t.post(url, '');
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it.each(ALL_POSTS)('%s: a repeated field gets 400', async (url) => {
+    const reply = await t.post(url, 'gps=a&gps=b&name=a&name=b&signPhone=1&signPhone=2&userid=1&userid=2');
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it.each(ALL_POSTS)('%s: a JSON array body gets 400', async (url) => {
+    const reply = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '[1,2]' });
+    expect(reply.statusCode === 400 || (url === '/head/DuanXinQuhao' && reply.statusCode === 200)).toBe(true);
+  });
+
+  it('an unknown path gets 404 and an unsupported content type 415', async () => {
+    expect((await t.post('/head/nothing', 'a=1')).statusCode).toBe(404);
+    const reply = await t.app.inject({ method: 'POST', url: '/head/Ch', headers: { 'content-type': 'application/xml' }, payload: '<a/>' });
+    expect(reply.statusCode).toBe(415);
+  });
+
+  it('"+" in a form value is a blank', async () => {
+    await t.post('/FeiYanJiu/tripInsert.do', `${formBody({ ...trip(), stayAddress: 'x' })}`.replace('stayAddress=x', 'stayAddress=a+b'));
+    expect(t.rows<{ stay_address: string }>('SELECT stay_address FROM trips ORDER BY id DESC LIMIT 1')[0].stay_address).toBe('a b');
+  });
+});
+
+describe('case locations', () => {
+  it('answers a province list with "lat,lng" texts and status codes', async () => {
+    const reply = await t.post('/head/Ch', { gps: '湖北省' });
+    expect(reply.statusCode).toBe(200);
+    const list = json(reply.body).ok as Array<{ jingweidu: string; statu: number }>;
+    expect(list.length).toBeGreaterThan(0);
+    for (const entry of list) {
+      expect(entry.jingweidu).toMatch(/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/);
+      expect([1, 2, 3, 4, 5]).toContain(entry.statu);
+    }
+  });
+
+  it('answers a country list with weidu, jingdu and statu', async () => {
+    const list = json((await t.post('/head/SelectGuoWai', { gps: '日本' })).body).riskGradeRank as Array<Record<string, number>>;
+    expect(list.length).toBeGreaterThan(0);
+    expect(Object.keys(list[0]).sort()).toEqual(['jingdu', 'statu', 'weidu']);
+  });
+
+  it.each([['/head/Ch', 'ok'], ['/head/SelectGuoWai', 'riskGradeRank']])('%s answers an empty list for an unknown or empty name', async (url, list) => {
+    expect(json((await t.post(url, { gps: '火星' })).body)).toEqual({ [list]: [] });
+    expect(json((await t.post(url, { gps: '' })).body)).toEqual({ [list]: [] });
+  });
+
+  it('does not mix provinces and countries', async () => {
+    expect(json((await t.post('/head/SelectGuoWai', { gps: '湖北省' })).body)).toEqual({ riskGradeRank: [] });
+    expect(json((await t.post('/head/Ch', { gps: '日本' })).body)).toEqual({ ok: [] });
+  });
+});
+
+describe('food lookup', () => {
+  const names = async (query: string): Promise<string[]> =>
+    (json((await t.post('/sb/pwselectFood.do', { name: query })).body).pwselecAddtFood as Array<{ name: string }>).map((f) => f.name);
+
+  it('finds foods by part of the Chinese name, the exact name first', async () => {
+    const found = await names('米饭');
+    expect(found[0]).toBe('米饭');
+    expect(found).toContain('糯米饭');
+  });
+
+  it('finds foods by another name', async () => {
+    expect(await names('西红柿')).toEqual(['番茄']);
+    expect(await names('土豆')).toContain('马铃薯');
+  });
+
+  it('finds foods by the source English name', async () => {
+    expect(await names('banana')).toContain('香蕉');
+  });
+
+  it('answers each food with its name and 23 numeric nutrients', async () => {
+    const food = (json((await t.post('/sb/pwselectFood.do', { name: '鸡蛋' })).body).pwselecAddtFood as Array<Record<string, unknown>>)[0];
+    expect(food.name).toBe('鸡蛋');
+    for (const n of ['hot', 'carbohydrate', 'fat', 'protein', 'cellulose', 'va', 'vb1', 'vb2', 'vb3', 'vc', 've', 'cholesterol', 'mg', 'ca', 'fe', 'zn', 'cu', 'mn', 'k', 'p', 'na', 'se', 'i']) {
+      expect(typeof food[n]).toBe('number');
+    }
+    expect(food.hot).toBe(143);
+  });
+
+  it('bounds the number of results', async () => {
+    expect((await names('a')).length).toBeLessThanOrEqual(30);
+  });
+
+  it('answers an empty list for an empty or blank name', async () => {
+    expect(await names('')).toEqual([]);
+    expect(await names('   ')).toEqual([]);
+  });
+});
+
+describe('dialling codes', () => {
+  it('answers every region with quHao and enName, Taiwan named "台湾"', async () => {
+    const reply = await t.post('/head/DuanXinQuhao', '');
+    const list = json(reply.body).quhao as Array<{ quHao: string; enName: string }>;
+    expect(list.length).toBeGreaterThan(200);
+    expect(list[0]).toEqual({ quHao: '+86', enName: '中国' });
+    expect(list).toContainEqual({ quHao: '+886', enName: '台湾' });
+    for (const entry of list) expect(entry.quHao).toMatch(/^\+\d{1,4}$/);
+  });
+});
+
+describe('documents and files', () => {
+  it.each(['/privacy/agreement.html', '/privacy/privacy.html', '/downlod/chrome/index.html'])('serves %s as HTML', async (url) => {
+    const reply = await t.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain('<html lang="zh-CN">');
+  });
+
+  it('the privacy policy names what is collected and for how long', async () => {
+    const body = (await t.app.inject({ method: 'GET', url: '/privacy/privacy.html' })).body;
+    for (const words of ['手机号', '散列', '每 10 秒', '28 天', '申报', '体质']) expect(body).toContain(words);
+  });
+
+  it('serves a note at / while the app is not built', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('npm run build');
+  });
+
+  it('answers cross-origin requests', async () => {
+    const reply = await t.app.inject({ method: 'POST', url: '/head/DuanXinQuhao', headers: { origin: 'http://example.test', 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+  });
+});

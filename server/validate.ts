@@ -1,0 +1,72 @@
+/**
+ * Field checks for the routes: every field named in a rule set must be present as text, within
+ * its length, and of its form. The first failure is reported by field name; nothing is coerced.
+ */
+
+export interface Rule {
+  /** Longest accepted text, in characters (UTF-16 code units). */
+  max: number;
+  /** Shortest accepted text; 1 (not empty) when absent. */
+  min?: number;
+  pattern?: RegExp;
+  oneOf?: readonly string[];
+  check?: (value: string) => boolean;
+  /** What the field should hold, for the error message. */
+  expect?: string;
+}
+
+export type Rules = Record<string, Rule>;
+
+export type Checked<R extends Rules> =
+  | { ok: true; values: { [K in keyof R]: string } }
+  | { ok: false; error: string };
+
+export function isFieldRecord(body: unknown): body is Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && !Buffer.isBuffer(body);
+}
+
+export function checkFields<R extends Rules>(body: unknown, rules: R): Checked<R> {
+  if (body === undefined || body === null) body = {};
+  if (!isFieldRecord(body)) return { ok: false, error: 'expected a form body' };
+  const values: Record<string, string> = {};
+  for (const [name, rule] of Object.entries(rules)) {
+    const value = Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined;
+    if (value === undefined) return { ok: false, error: `missing field "${name}"` };
+    if (typeof value !== 'string') return { ok: false, error: `field "${name}" must be text` };
+    const min = rule.min ?? 1;
+    if (value.length < min) return { ok: false, error: min === 1 ? `field "${name}" is empty` : `field "${name}" is too short` };
+    if (value.length > rule.max) return { ok: false, error: `field "${name}" is longer than ${rule.max} characters` };
+    const formOk =
+      (!rule.pattern || rule.pattern.test(value)) && (!rule.oneOf || rule.oneOf.includes(value)) && (!rule.check || rule.check(value));
+    if (!formOk) return { ok: false, error: `field "${name}" must be ${rule.expect ?? 'well formed'}` };
+    values[name] = value;
+  }
+  return { ok: true, values: values as { [K in keyof R]: string } };
+}
+
+/** A user id as the service hands it out: a positive whole number in decimal. */
+export const USERID: Rule = { max: 15, pattern: /^[1-9][0-9]*$/, expect: 'a user id' };
+
+/** Account phone numbers: digits with an optional leading "+", 5 to 20 characters in all. */
+export const ACCOUNT_PHONE: Rule = { min: 5, max: 20, pattern: /^\+?[0-9]+$/, expect: 'a phone number (digits, optional leading +)' };
+
+/** A dialling code as picked from the list, or empty when none was picked. */
+export const QUHAO: Rule = { min: 0, max: 8, pattern: /^(\+?[0-9]{1,4})?$/, expect: 'a dialling code such as +86' };
+
+export const DATE: Rule = {
+  max: 10,
+  pattern: /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/,
+  check: (value) => {
+    const [y, m, d] = value.split('-').map(Number);
+    return m >= 1 && m <= 12 && d >= 1 && d <= 31 && y >= 1;
+  },
+  expect: 'a date YYYY-MM-DD',
+};
+
+const DECIMAL = /^\s*[-+]?([0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][-+]?[0-9]+)?\s*$/;
+
+export function decimalIn(low: number, high: number, expect: string): Rule {
+  return { max: 40, pattern: DECIMAL, check: (v) => Number(v) >= low && Number(v) <= high, expect };
+}
+
+export const text = (max: number, min = 1): Rule => ({ max, min });

@@ -1,0 +1,36 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { MapViewProps } from '../../map';
+import { installedMaps } from './context';
+import type { LeafletMap } from './leafletMap';
+
+/**
+ * The map view element. Leaflet and its styles load only here, the first time a screen shows a
+ * map. Overlays are the screen's own elements laid above this one.
+ */
+export function MapView(props: MapViewProps & { class?: string }) {
+  const element = useRef<HTMLDivElement>(null);
+  const map = useRef<LeafletMap | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    let live = true;
+    const maps = installedMaps();
+    if (!maps) return undefined;
+    import('./leafletMap').then(({ LeafletMap }) => {
+      if (!live || !element.current) return;
+      map.current = new LeafletMap(element.current, latest.current, maps.createMapContext(props.id), maps.services);
+    });
+    return () => {
+      live = false;
+      map.current?.remove();
+      map.current = null;
+    };
+  }, [props.id]);
+
+  useEffect(() => {
+    map.current?.update(props);
+  });
+
+  return <div ref={element} id={props.id} class={props.class ? `qv-map ${props.class}` : 'qv-map'} role="application" aria-label="地图" />;
+}

@@ -1,0 +1,212 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import type { MapRegion, MapViewProps } from '../../map';
+import type { GeoPoint } from '../../position';
+import { parseMapColour } from './color';
+import type { MapBinding, MapServices, WebMapContext } from './context';
+import { drawableMarkers } from './markers';
+import { MarkerLayer } from './MarkerLayer';
+import { isProvince, loadOutlines } from './outlines';
+
+/** Where a map without a centre of its own looks (the capital). */
+export const DEFAULT_CENTRE: GeoPoint = { latitude: 39.909, longitude: 116.3974 };
+const POSITION_DOT_REFRESH_MS = 10_000;
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function zoomOf(scale: unknown): number {
+  return finite(scale) ? Math.min(20, Math.max(3, scale)) : 16;
+}
+
+/**
+ * One map view on Leaflet: the offline outlines (and tiles, when an address is set), circles and
+ * the position dot on a canvas renderer, markers on their own canvas layer. It fires the
+ * status-changed event when a change of the visible region starts and again when it ends.
+ */
+export class LeafletMap implements MapBinding {
+  private readonly map: L.Map;
+  private readonly renderer = L.canvas({ padding: 0.3 });
+  private readonly markerLayer: MarkerLayer;
+  private circleLayer = L.layerGroup();
+  private dot: L.CircleMarker | null = null;
+  private dotTimer: number | undefined;
+  private last: MapViewProps;
+  private changing = false;
+  private readonly resize: ResizeObserver | null;
+  private removed = false;
+
+  constructor(
+    element: HTMLElement,
+    props: MapViewProps,
+    private readonly context: WebMapContext,
+    private readonly services: MapServices,
+  ) {
+    this.last = props;
+    const centre = finite(props.latitude) && finite(props.longitude) ? { latitude: props.latitude, longitude: props.longitude } : DEFAULT_CENTRE;
+    this.map = L.map(element, {
+      center: [centre.latitude, centre.longitude],
+      zoom: zoomOf(props.scale),
+      zoomControl: false,
+      attributionControl: false,
+      renderer: this.renderer,
+      preferCanvas: true,
+      minZoom: 3,
+      maxZoom: 20,
+      worldCopyJump: true,
+      tapHold: false,
+    });
+    if (services.tileUrl) L.tileLayer(services.tileUrl, { maxZoom: 20, maxNativeZoom: 18 }).addTo(this.map);
+    else this.drawOutlines();
+    this.circleLayer.addTo(this.map);
+    this.markerLayer = new MarkerLayer(services.asset);
+    this.markerLayer.addTo(this.map);
+    this.setCircles(props);
+    this.markerLayer.setMarkers(drawableMarkers(props.markers));
+    this.showDot(props.showLocation === true);
+
+    // Registered after the first view is set: the map's own start is no change of region.
+    this.map.on('movestart zoomstart', () => this.begin());
+    this.map.on('moveend', () => this.end());
+
+    this.resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.map.invalidateSize({ pan: false })) : null;
+    this.resize?.observe(element);
+    context.attach(this);
+  }
+
+  /** The view's props changed: follow each field that changed. */
+  update(props: MapViewProps): void {
+    const before = this.last;
+    this.last = props;
+    const centreChanged = props.latitude !== before.latitude || props.longitude !== before.longitude;
+    if (centreChanged && finite(props.latitude) && finite(props.longitude)) {
+      this.map.setView([props.latitude, props.longitude], zoomOf(props.scale));
+    } else if (props.scale !== before.scale && finite(props.scale)) {
+      this.map.setZoom(zoomOf(props.scale));
+    }
+    if (props.circles !== before.circles) this.setCircles(props);
+    if (props.markers !== before.markers) this.markerLayer.setMarkers(drawableMarkers(props.markers));
+    if (props.showLocation !== before.showLocation) this.showDot(props.showLocation === true);
+  }
+
+  moveTo(position?: Partial<GeoPoint>): void {
+    if (position && finite(position.latitude) && finite(position.longitude)) {
+      this.map.setView([position.latitude, position.longitude], this.map.getZoom());
+      return;
+    }
+    this.services.position.getPosition((found) => {
+      if (found && !this.removed) this.map.setView([found.latitude, found.longitude], this.map.getZoom());
+    });
+  }
+
+  /** Markers drawn in the last frame, for tests. */
+  get drawnMarkers(): number {
+    return this.markerLayer.drawnCount;
+  }
+
+  get leaflet(): L.Map {
+    return this.map;
+  }
+
+  remove(): void {
+    this.removed = true;
+    this.context.detach(this);
+    this.resize?.disconnect();
+    window.clearInterval(this.dotTimer);
+    this.map.remove();
+  }
+
+  centre(): GeoPoint {
+    const centre = this.map.getCenter();
+    return { latitude: centre.lat, longitude: L.Util.wrapNum(centre.lng, [-180, 180], true) };
+  }
+
+  region(): MapRegion {
+    const bounds = this.map.getBounds();
+    return {
+      southwest: { latitude: bounds.getSouth(), longitude: bounds.getWest() },
+      northeast: { latitude: bounds.getNorth(), longitude: bounds.getEast() },
+    };
+  }
+
+  private begin(): void {
+    if (this.changing) return;
+    this.changing = true;
+    this.context.map.emit({ type: 'begin', centerLocation: this.centre() });
+  }
+
+  private end(): void {
+    this.changing = false;
+    this.context.map.emit({ type: 'end', centerLocation: this.centre() });
+  }
+
+  private setCircles(props: MapViewProps): void {
+    this.circleLayer.clearLayers();
+    for (const circle of props.circles ?? []) {
+      if (!finite(circle.latitude) || !finite(circle.longitude) || !finite(circle.radius) || circle.radius <= 0) continue;
+      const stroke = parseMapColour(circle.color);
+      const fill = parseMapColour(circle.fillColor, { color: stroke.color, opacity: 0 });
+      L.circle([circle.latitude, circle.longitude], {
+        radius: circle.radius,
+        renderer: this.renderer,
+        interactive: false,
+        color: stroke.color,
+        opacity: stroke.opacity,
+        weight: finite(circle.strokeWidth) ? Math.max(0, circle.strokeWidth) : 1,
+        fillColor: fill.color,
+        fillOpacity: fill.opacity,
+        fill: fill.opacity > 0,
+      }).addTo(this.circleLayer);
+    }
+  }
+
+  private showDot(show: boolean): void {
+    window.clearInterval(this.dotTimer);
+    this.dotTimer = undefined;
+    if (!show) {
+      this.dot?.remove();
+      this.dot = null;
+      return;
+    }
+    const place = () =>
+      this.services.position.getPosition((found) => {
+        if (!found || this.removed || this.last.showLocation !== true) return;
+        const at: L.LatLngExpression = [found.latitude, found.longitude];
+        if (this.dot) this.dot.setLatLng(at);
+        else {
+          this.dot = L.circleMarker(at, {
+            renderer: this.renderer,
+            interactive: false,
+            radius: 7,
+            color: '#ffffff',
+            weight: 2.5,
+            fillColor: '#1a73e8',
+            fillOpacity: 1,
+            className: 'qv-position-dot',
+          }).addTo(this.map);
+        }
+      });
+    place();
+    this.dotTimer = window.setInterval(place, POSITION_DOT_REFRESH_MS);
+  }
+
+  private drawOutlines(): void {
+    loadOutlines(this.services.outlinesUrl).then((layers) => {
+      if (this.removed) return;
+      for (const layer of layers) {
+        // Drawn by the map's canvas renderer, as everything vector on it.
+        L.geoJSON(layer, {
+          interactive: false,
+          style: (feature) =>
+            isProvince(feature)
+              ? { color: '#c9c2b4', weight: 0.8, fill: true, fillColor: '#f6f3ec', fillOpacity: 1, dashArray: '3 3' }
+              : { color: '#b3ab9b', weight: 1.2, fill: true, fillColor: '#f4f1e8', fillOpacity: 1 },
+        })
+          .addTo(this.map)
+          .bringToBack();
+      }
+    });
+  }
+}
