@@ -77,7 +77,7 @@ export class LeafletMap implements MapBinding {
     this.resize?.observe(element);
     context.attach(this);
     this.testHook = {
-      panTo: (latitude, longitude) => this.map.setView([latitude, longitude], this.map.getZoom(), { animate: false }),
+      panTo: (latitude, longitude, zoom) => this.map.setView([latitude, longitude], zoom ?? this.map.getZoom(), { animate: false }),
       drawnMarkers: () => this.drawnMarkers,
     };
     registerMapForTests(props.id, this.testHook);
