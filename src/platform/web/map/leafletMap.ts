@@ -80,6 +80,7 @@ export class LeafletMap implements MapBinding {
     context.attach(this);
     this.testHook = {
       panTo: (latitude, longitude, zoom) => this.map.setView([latitude, longitude], zoom ?? this.map.getZoom(), { animate: false }),
+      centre: () => this.centre(),
       drawnMarkers: () => this.drawnMarkers,
     };
     registerMapForTests(props.id, this.testHook);

@@ -12,6 +12,8 @@ export interface MapTestHook {
    * begin and one end event.
    */
   panTo(latitude: number, longitude: number, zoom?: number): void;
+  /** The centre shown now. */
+  centre(): { latitude: number; longitude: number };
   /** Pictures and cluster discs drawn in the last frame. */
   drawnMarkers(): number;
 }
