@@ -108,6 +108,7 @@ describe('declaration journey', () => {
     await contactEditor.getByPlaceholder('请输入确诊或疑似病例关系').fill('同事');
     await contactEditor.locator('input[data-item="contactTime"]').fill('2026-02-10');
     await contactEditor.getByPlaceholder('请详细说明您的遇到的情况').fill('同一办公室');
+    await page.screenshot({ path: join(SHOTS, 'addContactRecords.png') });
     await contactEditor.getByRole('button', { name: '确定' }).click();
 
     // The first trip's card opens the editor on it; the edit replaces it in place.
@@ -120,11 +121,8 @@ describe('declaration journey', () => {
     await editor.getByPlaceholder('请输入您在目的地停留天数').fill('4');
     await editor.getByRole('button', { name: '确定' }).click();
 
-    // Delete the contact, switch "需要咨询或帮助" on, fill the phone, tick the pledge.
+    // Switch "需要咨询或帮助" on, fill the phone, tick the pledge, then delete the contact.
     screen = await stack.screen(DECLARATION);
-    await cards(screen).filter({ hasText: '接触记录' }).getByRole('button', { name: '删除' }).click();
-    await expect.poll(() => cards(screen).count()).toBe(2);
-    expect(await cards(screen).allTextContents()).toEqual(['行程2026-02-01~2026-02-02删除', '行程2026-02-05~2026-02-05删除']);
     await screen.getByRole('switch', { name: '需要咨询或帮助' }).click();
     await screen.getByPlaceholder('请填写您的联系方式').fill('13900001111');
     const submit = screen.getByRole('button', { name: '提交' });
@@ -135,6 +133,9 @@ describe('declaration journey', () => {
     expect(await pledge.locator('img').getAttribute('src')).toBe('static/images/box_checked.png');
     expect(await submit.isDisabled()).toBe(false);
     await page.screenshot({ path: join(SHOTS, 'declaration.png') });
+    await cards(screen).filter({ hasText: '接触记录' }).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => cards(screen).count()).toBe(2);
+    expect(await cards(screen).allTextContents()).toEqual(['行程2026-02-01~2026-02-02删除', '行程2026-02-05~2026-02-05删除']);
 
     await submit.click();
     const dialog = page.getByRole('alertdialog');
