@@ -225,4 +225,31 @@ describe('declaration journey', () => {
     expect(await cards(screen).count()).toBe(0);
     expect(await screen.getByPlaceholder('请填写您的联系方式').inputValue()).toBe('');
   });
+
+  it('a declaration the service did not take: the indicator goes, a failure toast shows, nothing is lost', async () => {
+    const { stack } = await signedIn();
+    const { page } = stack;
+    await page.route('**/FeiYanJiu/helpInsert.do', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'error' }));
+    let screen = await openDeclaration(stack);
+    await screen.getByRole('button', { name: '添加行程' }).click();
+    const editor = await stack.screen('pages/addTrip/addTrip');
+    await fillTrip(editor, { from: '武汉', to: '南昌', out: '2026-02-11', arrived: '2026-02-11', type: '自驾', seat: '鄂A12345', days: '1', stay: '南昌市' });
+    await editor.getByRole('button', { name: '确定' }).click();
+    screen = await stack.screen(DECLARATION);
+    await screen.getByPlaceholder('请填写您的联系方式').fill('13900003333');
+    await screen.getByRole('checkbox').click();
+    await screen.getByRole('button', { name: '提交' }).click();
+
+    const toast = page.getByRole('status').filter({ hasText: '提交失败，请重试' });
+    await toast.waitFor({ state: 'visible' });
+    expect(await toast.locator('img').getAttribute('src')).toBe('static/images/fail.png');
+    expect(await page.getByRole('status').filter({ hasText: '提交中' }).count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'declaration-failed.png') });
+    await page.clock.runFor(2100);
+    await toast.waitFor({ state: 'detached' });
+    expect(await cards(screen).count()).toBe(1);
+    expect(await screen.getByPlaceholder('请填写您的联系方式').inputValue()).toBe('13900003333');
+    expect(await screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
 });
