@@ -72,7 +72,8 @@ export class AddContactRecordsPage extends AppPage<AddContactRecordsState> {
       description: data.description,
       userid: data.userid,
     };
-    putDraft(this.globalData.contactList, draftIndex(data.inl, Number.POSITIVE_INFINITY), record);
+    const list = this.globalData.contactList;
+    putDraft(list, draftIndex(data.inl, list.length), record);
     this.platform.navigation.redirectTo(DECLARATION);
   }
 }

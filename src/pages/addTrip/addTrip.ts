@@ -96,7 +96,8 @@ export class AddTripPage extends AppPage<AddTripState> {
       stayAddress: data.stayAddress,
       userid: data.userid,
     };
-    putDraft(this.globalData.tripList, draftIndex(data.inl, Number.POSITIVE_INFINITY), record);
+    const list = this.globalData.tripList;
+    putDraft(list, draftIndex(data.inl, list.length), record);
     this.platform.navigation.redirectTo(DECLARATION);
   }
 }
