@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { CaseKind, CaseLocation, Store } from '../store/types';
 
 /** The answer record of one region, serialised once per version of the case locations. */
@@ -8,19 +9,35 @@ function serialise(kind: CaseKind, rows: CaseLocation[]): string {
   return JSON.stringify({ riskGradeRank: rows.map((r) => ({ weidu: r.lat, jingdu: r.lng, statu: r.statu })) });
 }
 
+/** One region's answer as UTF-8 bytes, and gzipped once it is large and a client accepts gzip. */
+export class CaseList {
+  private zipped: Buffer | undefined;
+
+  constructor(readonly body: Buffer) {}
+
+  /** Answers below this size are not worth compressing. */
+  static readonly GZIP_FROM = 8 * 1024;
+
+  gzip(): Buffer | undefined {
+    if (this.body.length < CaseList.GZIP_FROM) return undefined;
+    this.zipped ??= gzipSync(this.body);
+    return this.zipped;
+  }
+}
+
 const MAX_REGIONS = 2048;
 
 /**
- * The case-location answers of `riskGrade` and `SelectGuoWai`, kept as JSON text per region and
- * rebuilt when the store's case-location version moves (an import, also by another process).
+ * The case-location answers of `riskGrade` and `SelectGuoWai`, kept per region and rebuilt when
+ * the store's case-location version moves (an import, also by another process).
  */
 export class CaseListCache {
   private version = '';
-  private readonly lists = new Map<string, string>();
+  private readonly lists = new Map<string, CaseList>();
 
   constructor(private readonly store: Store) {}
 
-  async answer(kind: CaseKind, region: string): Promise<string> {
+  async answer(kind: CaseKind, region: string): Promise<CaseList> {
     const version = await this.store.caseLocationsVersion();
     if (version !== this.version) {
       this.lists.clear();
@@ -29,9 +46,9 @@ export class CaseListCache {
     const key = `${kind}\u0000${region}`;
     const cached = this.lists.get(key);
     if (cached !== undefined) return cached;
-    const json = serialise(kind, await this.store.caseLocations(kind, region));
-    // Names that hold nothing are not kept once the map is full, so unknown names cannot fill memory.
-    if (this.lists.size < MAX_REGIONS) this.lists.set(key, json);
-    return json;
+    const list = new CaseList(Buffer.from(serialise(kind, await this.store.caseLocations(kind, region))));
+    // Once the map is full new names are not kept, so made-up names cannot fill memory.
+    if (this.lists.size < MAX_REGIONS) this.lists.set(key, list);
+    return list;
   }
 }

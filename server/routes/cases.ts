@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { CaseKind } from '../store/types';
 import { checkFields } from '../validate';
 import { sendError, sendJsonText } from './answers';
 import type { RouteContext } from './context';
@@ -6,16 +7,18 @@ import type { RouteContext } from './context';
 /** `gps` holds the region's name, not a position; an empty name has nothing to show. */
 const REGION = { gps: { min: 0, max: 64 } };
 
-export const caseRoutes: FastifyPluginAsync<RouteContext> = async (app, { caseLists }) => {
-  app.post('/head/Ch', async (request, reply) => {
-    const form = checkFields(request.body, REGION);
-    if (!form.ok) return sendError(reply, 400, form.error);
-    return sendJsonText(reply, await caseLists.answer('province', form.values.gps.trim()));
-  });
+const acceptsGzip = (request: FastifyRequest): boolean => /\bgzip\b/i.test(String(request.headers['accept-encoding'] ?? ''));
 
-  app.post('/head/SelectGuoWai', async (request, reply) => {
+export const caseRoutes: FastifyPluginAsync<RouteContext> = async (app, { caseLists }) => {
+  const answer = (kind: CaseKind) => async (request: FastifyRequest, reply: FastifyReply) => {
     const form = checkFields(request.body, REGION);
     if (!form.ok) return sendError(reply, 400, form.error);
-    return sendJsonText(reply, await caseLists.answer('country', form.values.gps.trim()));
-  });
+    const list = await caseLists.answer(kind, form.values.gps.trim());
+    reply.header('vary', 'accept-encoding');
+    const zipped = acceptsGzip(request) ? list.gzip() : undefined;
+    if (zipped) reply.header('content-encoding', 'gzip');
+    return sendJsonText(reply, zipped ?? list.body);
+  };
+  app.post('/head/Ch', answer('province'));
+  app.post('/head/SelectGuoWai', answer('country'));
 };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { GroupCommit } from './groupCommit';
+import { ReportWriterThread } from './reportWriter';
 import { migrate } from './migrations';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
@@ -36,7 +37,7 @@ export function openDatabase(file: string): Database.Database {
 
 export class SqliteStore implements Store {
   readonly db: Database.Database;
-  private readonly reports: GroupCommit<PositionReport>;
+  private readonly reports: GroupCommit<PositionReport> | ReportWriterThread;
   private localCaseChanges = 0;
   private seenDataVersion = -1;
   private caseVersionText = '';
@@ -66,6 +67,7 @@ export class SqliteStore implements Store {
         `SELECT id, phone, purpose, code_hash, salt, created_at, expires_at, tries FROM verification_codes
          WHERE phone = ? AND purpose = ? AND state = 'live' AND expires_at > ? ORDER BY created_at DESC, id DESC LIMIT 1`,
       ),
+      deleteCodes: db.prepare('DELETE FROM verification_codes WHERE created_at < ?'),
       useCode: db.prepare("UPDATE verification_codes SET state = 'used' WHERE id = ?"),
       wrongTry: db.prepare(
         "UPDATE verification_codes SET tries = tries + 1, state = CASE WHEN tries + 1 >= ? THEN 'void' ELSE state END WHERE id = ?",
@@ -120,11 +122,16 @@ export class SqliteStore implements Store {
       insertDialling: db.prepare('INSERT INTO dialling_codes (region, quhao, en_name) VALUES (?, ?, ?) ON CONFLICT (region) DO NOTHING'),
     };
     const insertReport = this.s.insertReport;
-    this.reports = new GroupCommit<PositionReport>(
-      db.transaction((items: PositionReport[]) => {
-        for (const r of items) insertReport.run(r.userid, r.time, r.address, r.lng, r.lat, r.receivedAt);
-      }),
-    );
+    // A file database commits position reports on a writer thread; an in-memory one (tests)
+    // cannot be shared with a second connection and commits them here, batched the same way.
+    this.reports =
+      file === ':memory:'
+        ? new GroupCommit<PositionReport>(
+            db.transaction((items: PositionReport[]) => {
+              for (const r of items) insertReport.run(r.userid, r.time, r.address, r.lng, r.lat, r.receivedAt);
+            }),
+          )
+        : new ReportWriterThread(path.resolve(file));
   }
 
   async findAccount(phone: string): Promise<Account | undefined> {
@@ -145,16 +152,18 @@ export class SqliteStore implements Store {
     this.s.updatePassword.run(passwordHash, now, userid);
   }
 
-  async lastCodeSentAt(phone: string): Promise<number | undefined> {
-    const value = this.s.lastCode.get(phone) as number | null;
-    return value ?? undefined;
-  }
-
-  async putCode(code: NewCode): Promise<void> {
-    this.db.transaction(() => {
+  async issueCode(code: NewCode, quietMs: number): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const last = this.s.lastCode.get(code.phone) as number | null;
+      if (last !== null && code.createdAt - last < quietMs) return false;
       this.s.replaceCodes.run(code.phone, code.purpose);
       this.s.insertCode.run(code.phone, code.quHao, code.purpose, code.codeHash, code.salt, code.createdAt, code.expiresAt);
-    })();
+      return true;
+    }).immediate();
+  }
+
+  async deleteCodesBefore(time: number): Promise<number> {
+    return this.s.deleteCodes.run(time).changes;
   }
 
   async checkCode(
@@ -281,7 +290,8 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.reports.flush();
+    if (this.reports instanceof GroupCommit) this.reports.flush();
+    else await this.reports.close();
     this.db.close();
   }
 }
