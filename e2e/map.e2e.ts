@@ -81,7 +81,11 @@ describe('map view', () => {
       })
       .toBe(true);
 
-    // The sea-and-land background shows where no outline lies.
+    // The offline base map: Wuhan lies on the land of Hubei's outline, from the stand-in service;
+    // the sea colour shows where no outline lies.
+    await expect
+      .poll(async () => (await pixelAt(page, '.leaflet-qvOutlines-pane canvas', centre.x - 150, centre.y - 250)).join(','))
+      .toBe('246,243,236,255');
     const background = await page.locator('#testMap').evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(background).toBe('rgb(170, 211, 223)');
     await stack.screenshot('map-test-screen');
