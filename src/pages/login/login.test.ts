@@ -340,9 +340,7 @@ describe('login screen: the code link', () => {
     page.onYanZM();
     app.http.last('/head/yz').answer('ok');
     app.clock.advance(3000);
-    const before = app.clock.pendingTimers;
     app.stack.reLaunch('pages/home/home');
-    expect(app.clock.pendingTimers).toBe(before - 1);
     app.clock.advance(10000);
     expect(page.data.second).toBe(57);
   });

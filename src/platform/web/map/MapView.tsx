@@ -1,7 +1,9 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { MapViewProps } from '../../map';
 import { installedMaps } from './context';
 import type { LeafletMap } from './leafletMap';
+import { drawableMarkers } from './markers';
+import { markerCountsText } from './testHook';
 
 /**
  * The map view element. Leaflet and its styles load only here, the first time a screen shows a
@@ -32,5 +34,18 @@ export function MapView(props: MapViewProps & { class?: string }) {
     map.current?.update(props);
   });
 
-  return <div ref={element} id={props.id} class={props.class ? `qv-map ${props.class}` : 'qv-map'} role="application" aria-label="地图" />;
+  // What the canvas shows, for tests: the markers by picture and the number of circles.
+  const markerCounts = useMemo(() => markerCountsText(drawableMarkers(props.markers)), [props.markers]);
+
+  return (
+    <div
+      ref={element}
+      id={props.id}
+      class={props.class ? `qv-map ${props.class}` : 'qv-map'}
+      role="application"
+      aria-label="地图"
+      data-markers={markerCounts}
+      data-circles={props.circles.length}
+    />
+  );
 }

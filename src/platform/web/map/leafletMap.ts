@@ -8,6 +8,7 @@ import type { MapBinding, MapServices, WebMapContext } from './context';
 import { drawableMarkers } from './markers';
 import { MarkerLayer } from './MarkerLayer';
 import { isProvince, loadOutlines, orderOutlines } from './outlines';
+import { registerMapForTests, unregisterMapForTests, type MapTestHook } from './testHook';
 
 /** Where a map without a centre of its own looks (the capital). */
 export const DEFAULT_CENTRE: GeoPoint = { latitude: 39.909, longitude: 116.3974 };
@@ -37,6 +38,7 @@ export class LeafletMap implements MapBinding {
   private changing = false;
   private readonly resize: ResizeObserver | null;
   private removed = false;
+  private readonly testHook: MapTestHook;
 
   constructor(
     element: HTMLElement,
@@ -76,6 +78,11 @@ export class LeafletMap implements MapBinding {
     // Browser tests reach the drawn map through its element.
     Object.defineProperty(element, 'qvMap', { value: this, configurable: true });
     context.attach(this);
+    this.testHook = {
+      panTo: (latitude, longitude) => this.map.setView([latitude, longitude], this.map.getZoom(), { animate: false }),
+      drawnMarkers: () => this.drawnMarkers,
+    };
+    registerMapForTests(props.id, this.testHook);
   }
 
   /** The view's props changed: follow each field that changed. */
@@ -115,6 +122,7 @@ export class LeafletMap implements MapBinding {
   remove(): void {
     this.removed = true;
     this.context.detach(this);
+    unregisterMapForTests(this.last.id, this.testHook);
     this.resize?.disconnect();
     window.clearInterval(this.dotTimer);
     this.map.remove();
