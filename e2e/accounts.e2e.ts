@@ -32,15 +32,15 @@ async function expectRoute(expected: string): Promise<void> {
   await expect.poll(route).toBe(`#/${expected}`);
 }
 
-/**
- * What the home screen's sign-out does: remove `userid`, clear the stack and open sign-in. The
- * home screen is not built yet, so the test does the same through the running app.
- */
+/** Signs out with the home screen's control panel: `userid` removed, sign-in opened afresh. */
 async function signOut(): Promise<void> {
-  await page.evaluate(() => localStorage.removeItem('userid'));
-  await stack.navigate('reLaunch', 'pages/login/login');
+  await expectRoute('pages/home/home');
+  await screen().getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('alertdialog').locator('.qv-modal-confirm').click();
   await expectRoute('pages/login/login');
   await screen().getByPlaceholder('请输入账号(手机号)').waitFor();
+  // A fresh sign-in screen: nothing typed, the box unticked.
+  await expect(screen().getByPlaceholder('请输入账号(手机号)').inputValue()).resolves.toBe('');
 }
 
 async function tickAgreement(): Promise<void> {
