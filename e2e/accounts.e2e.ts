@@ -9,7 +9,9 @@ import { startStack, type Stack } from './support/harness';
 const PHONE = '13900000001';
 const FIRST_PASSWORD = 'abc123';
 const NEW_PASSWORD = 'Reset2026';
-const SHOTS = join(import.meta.dirname, '..', 'docs', 'screenshots');
+// The pictures in docs/screenshots are renewed only on request (QV_SCREENSHOTS=1); other runs
+// leave theirs in e2e/artifacts, so that a test run changes no tracked file.
+const SHOTS = join(import.meta.dirname, process.env.QV_SCREENSHOTS === '1' ? '../docs/screenshots' : 'artifacts');
 
 let stack: Stack;
 let page: Page;
