@@ -178,5 +178,17 @@ describe('map view', () => {
     expect(drawn.counts.far).toBeLessThan(300);
     expect(drawn.markers).toBe(0);
     await stack.screenshot('map-clusters');
+
+    // Tapping a disc zooms in towards the markers it stands for.
+    const disc = await page.evaluate(() => {
+      const map = (document.getElementById('testMap') as unknown as { qvMap: { markerLayer: { clusters: Array<{ x: number; y: number }> }; leaflet: { getZoom(): number } } }).qvMap;
+      const [first] = map.markerLayer.clusters;
+      return { x: first.x, y: first.y, zoom: map.leaflet.getZoom() };
+    });
+    const box = await page.locator('#testMap').boundingBox();
+    await page.mouse.click((box?.x ?? 0) + disc.x, (box?.y ?? 0) + disc.y);
+    await expect
+      .poll(() => page.evaluate(() => (document.getElementById('testMap') as unknown as { qvMap: { leaflet: { getZoom(): number } } }).qvMap.leaflet.getZoom()))
+      .toBeGreaterThan(disc.zoom);
   });
 });

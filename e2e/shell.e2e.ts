@@ -86,6 +86,7 @@ describe('app start', () => {
     await login.getByRole('button', { name: '《用户协议》' }).tap();
     const agreement = await stack.screen('pages/agreement/agreement');
     await expect.poll(() => agreement.locator('.qv-titlebar-text').textContent()).toBe('用户协议');
+    expect(await page.title()).toBe('用户协议');
     expect(await agreement.locator('iframe').getAttribute('src')).toBe(`${stack.baseUrl}/privacy/agreement.html`);
     // The login screen is still there, only hidden.
     expect(await page.locator('section[data-route="pages/login/login"][hidden]').count()).toBe(1);
