@@ -6,7 +6,9 @@ import { serverStore } from '../server/app';
 import type { SqliteStore } from '../server/store/sqlite';
 import { REPO_ROOT, startStack, type Stack } from './support/harness';
 
-const SHOTS = join(REPO_ROOT, 'docs', 'screenshots');
+// The pictures in docs/screenshots are renewed only on request (QV_SCREENSHOTS=1); other runs
+// write them beside the failure screenshots, so a test run changes no tracked file.
+const SHOTS = process.env.QV_SCREENSHOTS === '1' ? join(REPO_ROOT, 'docs', 'screenshots') : join(REPO_ROOT, 'e2e', 'artifacts');
 const PHONE = '13800000077';
 const PASSWORD = 'abc12345';
 // 10:00 on 5 March 2026 in the phone's time zone (Asia/Shanghai).
