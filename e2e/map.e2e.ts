@@ -81,7 +81,11 @@ describe('map view', () => {
       })
       .toBe(true);
 
-    // The sea-and-land background shows where no outline lies.
+    // The offline base map: Wuhan lies on the land of Hubei's outline, from the stand-in service;
+    // the sea colour shows where no outline lies.
+    await expect
+      .poll(async () => (await pixelAt(page, '.leaflet-qvOutlines-pane canvas', centre.x - 150, centre.y - 250)).join(','))
+      .toBe('246,243,236,255');
     const background = await page.locator('#testMap').evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(background).toBe('rgb(170, 211, 223)');
     await stack.screenshot('map-test-screen');
@@ -140,5 +144,51 @@ describe('map view', () => {
     // The marker left the centre: nothing is drawn there any more.
     const centre = await pointOf(page, TEST_POSITION.latitude, TEST_POSITION.longitude);
     await expect.poll(async () => (await pixelAt(page, 'canvas.qv-marker-canvas', centre.x, centre.y - 8))[3]).toBe(0);
+  });
+
+  it('draws tens of thousands of markers on one canvas, grouped into counted discs when zoomed out', async () => {
+    const stack = await startStack();
+    const { page } = stack;
+    await openMap(page, () => stack.navigate('reLaunch', 'pages/map/map'));
+    const drawn = await page.evaluate(async () => {
+      type Drawn = { drawnMarkers: number; update(props: unknown): void; leaflet: { setView(c: [number, number], z: number): void } };
+      const map = (document.getElementById('testMap') as unknown as { qvMap: Drawn }).qvMap;
+      const markers = [];
+      // 20 000 points on a grid over Hubei, about 650 m apart.
+      for (let i = 0; i < 200; i += 1) {
+        for (let j = 0; j < 100; j += 1) {
+          markers.push({ latitude: 30.3 + j * 0.006, longitude: 113.5 + i * 0.008, iconPath: 'static/images/shuji.png' });
+        }
+      }
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const counts: Record<string, number> = {};
+      map.update({ id: 'testMap', latitude: 30.5928, longitude: 114.3055, scale: 14, markers, circles: [], showLocation: false });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await frame();
+      counts.near = map.drawnMarkers;
+      map.leaflet.setView([30.6, 114.3], 8);
+      await frame();
+      counts.far = map.drawnMarkers;
+      return { counts, markers: document.querySelectorAll('#testMap .leaflet-marker-icon').length };
+    });
+    // Near: only the pictures in view; far: a few dozen counted discs; never a DOM element each.
+    expect(drawn.counts.near).toBeGreaterThan(20);
+    expect(drawn.counts.near).toBeLessThan(1000);
+    expect(drawn.counts.far).toBeGreaterThan(0);
+    expect(drawn.counts.far).toBeLessThan(300);
+    expect(drawn.markers).toBe(0);
+    await stack.screenshot('map-clusters');
+
+    // Tapping a disc zooms in towards the markers it stands for.
+    const disc = await page.evaluate(() => {
+      const map = (document.getElementById('testMap') as unknown as { qvMap: { markerLayer: { clusters: Array<{ x: number; y: number }> }; leaflet: { getZoom(): number } } }).qvMap;
+      const [first] = map.markerLayer.clusters;
+      return { x: first.x, y: first.y, zoom: map.leaflet.getZoom() };
+    });
+    const box = await page.locator('#testMap').boundingBox();
+    await page.mouse.click((box?.x ?? 0) + disc.x, (box?.y ?? 0) + disc.y);
+    await expect
+      .poll(() => page.evaluate(() => (document.getElementById('testMap') as unknown as { qvMap: { leaflet: { getZoom(): number } } }).qvMap.leaflet.getZoom()))
+      .toBeGreaterThan(disc.zoom);
   });
 });

@@ -72,4 +72,37 @@ describe('app start', () => {
     await page.waitForSelector('#launch', { state: 'detached' });
     await stack.screen('pages/advertising/advertising');
   });
+
+  it('keeps a covered screen as it was: back from a document finds the typed text and the box untouched', async () => {
+    stack = await startStack({ clock: true, open: false, storage: { guidance: true } });
+    const { page } = stack;
+    await page.clock.pauseAt(Date.now() + 1000);
+    await stack.open();
+    await page.clock.runFor(2100);
+    const landing = await stack.screen('pages/login_index/login_index');
+    await landing.getByRole('button', { name: '注册/登录' }).tap();
+    const login = await stack.screen('pages/login/login');
+    await login.getByRole('textbox', { name: '账号', exact: true }).fill('13800000001');
+    await login.getByRole('button', { name: '《用户协议》' }).tap();
+    const agreement = await stack.screen('pages/agreement/agreement');
+    await expect.poll(() => agreement.locator('.qv-titlebar-text').textContent()).toBe('用户协议');
+    expect(await page.title()).toBe('用户协议');
+    expect(await agreement.locator('iframe').getAttribute('src')).toBe(`${stack.baseUrl}/privacy/agreement.html`);
+    // The login screen is still there, only hidden.
+    expect(await page.locator('section[data-route="pages/login/login"][hidden]').count()).toBe(1);
+
+    await page.goBack();
+    await stack.screen('pages/login/login');
+    expect(await login.getByRole('textbox', { name: '账号', exact: true }).inputValue()).toBe('13800000001');
+    expect(await login.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+
+    // The title bar's back arrow goes back one screen too, and so does history.
+    await login.getByRole('button', { name: '《隐私政策》' }).tap();
+    const privacy = await stack.screen('pages/privacy/privacy');
+    await privacy.getByRole('button', { name: '返回' }).tap();
+    await stack.screen('pages/login/login');
+    await page.goBack();
+    await stack.screen('pages/login_index/login_index');
+    await expect.poll(() => page.locator('section.qv-screen').count()).toBe(1);
+  });
 });

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { Feature, FeatureCollection, Geometry, MultiPolygon, Polygon, Position } from 'geojson';
 import { topology } from 'topojson-server';
 import { feature as topoFeature, merge } from 'topojson-client';
+import polygonClipping, { type MultiPolygon as ClipMultiPolygon, type Polygon as ClipPolygon } from 'polygon-clipping';
 import { presimplify, simplify, quantile } from 'topojson-simplify';
 import type { GeometryCollection, Objects, Topology as AnyTopology } from 'topojson-specification';
 import { AreaGrid } from '../server/geocoder/area-grid';
@@ -210,7 +211,7 @@ const lookupCountryTopo = simplified({ countries: collection(countries.map(witho
 
 // Map outlines: coarser. An area that simplification wears down to nothing (Macao, the smallest
 // island states) keeps its source outline, which is tiny anyway.
-const outlineTopo = simplified({ provinces: collection(outlineProvinces), countries: collection(countries) }, 0.25, 1e5);
+const outlineTopo = simplified({ provinces: collection(outlineProvinces), countries: collection(countries) }, 0.5, 1e5);
 const sourceOutline = new Map<string, AreaGeometry>([
   ...outlineProvinces.map((f): [string, AreaGeometry] => [f.properties.p, f.geometry]),
   ...countries.map((f): [string, AreaGeometry] => [f.properties.n, f.geometry]),
@@ -244,10 +245,37 @@ function outlineFeatures(name: 'provinces' | 'countries', kind: 'province' | 'co
     });
 }
 
+/**
+ * China's country outline is far coarser than its provinces: drawn under them it would paint
+ * slivers of land over the sea along the coast. The map gets only what the provinces do not
+ * cover: the claimed areas beyond them (south of the Xizang boundary, bits of the western
+ * border), kept when large and compact enough not to be a sliver of the coarse line, and the
+ * outline's separate small parts (islands, the dashes of the sea boundary).
+ */
+function chinaBeyondProvinces(china: Feature, provinces: Feature[]): Feature {
+  const parts = (g: Geometry): ClipMultiPolygon =>
+    (g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : []) as ClipMultiPolygon;
+  const whole = parts(china.geometry);
+  const covered = polygonClipping.union(parts(provinces[0].geometry), ...provinces.slice(1).map((f) => parts(f.geometry)));
+  const perimeter = (ring: Position[]): number => ring.slice(1).reduce((sum, p, i) => sum + Math.hypot(p[0] - ring[i][0], p[1] - ring[i][1]), 0);
+  const compact = (polygon: ClipPolygon): boolean => {
+    const area = ringArea(polygon[0]);
+    return area >= 0.1 && (4 * Math.PI * area) / perimeter(polygon[0]) ** 2 >= 0.2;
+  };
+  const beyond = polygonClipping.difference(whole, covered).filter(compact);
+  const small = whole.filter((polygon) => ringArea(polygon[0]) < 1);
+  return { ...china, geometry: roundGeometry({ type: 'MultiPolygon', coordinates: [...beyond, ...small] }, 3) };
+}
+
+const outlineCountries = outlineFeatures('countries', 'country');
+const outlineProvinceFeatures = outlineFeatures('provinces', 'province');
 const outlines: FeatureCollection = {
   type: 'FeatureCollection',
-  // Countries first, so a map that draws in order puts the provinces over China's outline.
-  features: [...outlineFeatures('countries', 'country'), ...outlineFeatures('provinces', 'province')],
+  // Countries first, so a map that draws in order puts the provinces over them.
+  features: [
+    ...outlineCountries.map((f) => (f.properties?.name === '中国' ? chinaBeyondProvinces(f, outlineProvinceFeatures) : f)),
+    ...outlineProvinceFeatures,
+  ],
 };
 
 mkdirSync(outDir, { recursive: true });

@@ -103,12 +103,38 @@ describe('AreaGrid', () => {
     expect(disagreements(fixture, grid, points)).toEqual([]);
   });
 
-  it('settles a cell only when it and its neighbours lie in one area with no border', () => {
-    const wide = new AreaGrid([{ type: 'Feature', properties: 'big', geometry: { type: 'Polygon', coordinates: [square(0, 0, 10)] } }], 1);
+  it('settles a cell only when no border passes within the margin of it', () => {
+    const big: Array<AreaFeature<string>> = [{ type: 'Feature', properties: 'big', geometry: { type: 'Polygon', coordinates: [square(0, 0, 10)] } }];
+    const wide = new AreaGrid(big, 1);
     expect(wide.settled(5.5, 5.5)).toBe('big');
     expect(wide.settled(0.5, 5.5)).toBe(UNSETTLED);
     expect(wide.settled(1.5, 5.5)).toBe(UNSETTLED);
     expect(wide.settled(-5, 5)).toBe(NO_AREA);
+    const narrow = new AreaGrid(big, 1, 0.25);
+    expect(narrow.settled(1.5, 5.5)).toBe('big');
+    expect(narrow.settled(0.5, 5.5)).toBe(UNSETTLED);
+    expect(narrow.settled(-1.5, 5.5)).toBe(NO_AREA);
+    expect(() => new AreaGrid(big, 1, 2)).toThrow(/margin/);
+  });
+
+  it('settles only positions whose surroundings within the margin answer the same', () => {
+    const provinces = decodeAreas<{ p: string }>(loadGeodata().provinces, 'provinces');
+    const index = new AreaGrid(provinces, 0.1, 0.02);
+    const random = seeded(13);
+    const wrong: string[] = [];
+    let settled = 0;
+    for (let i = 0; i < 1500; i += 1) {
+      const [x, y] = [100 + random() * 30, 20 + random() * 25];
+      const answer = index.settled(x, y);
+      if (answer === UNSETTLED) continue;
+      settled += 1;
+      const expected = answer === NO_AREA ? [] : [answer];
+      for (const [dx, dy] of [[0, 0], [0.019, 0], [-0.019, 0.01], [0.01, -0.019], [-0.015, -0.015]]) {
+        if (JSON.stringify(containing(provinces, x + dx, y + dy)) !== JSON.stringify(expected)) wrong.push(`(${x + dx}, ${y + dy})`);
+      }
+    }
+    expect(settled).toBeGreaterThan(1000);
+    expect(wrong).toEqual([]);
   });
 
   it('agrees with the plain test on the committed provinces', () => {

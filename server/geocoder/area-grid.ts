@@ -37,10 +37,15 @@ export class AreaGrid<P> {
   private readonly touched: number[] = [];
   /** Result buffer of `locate`. */
   private readonly hits: Int32Array;
-  /** Per cell: the one area of the cell and its eight neighbours when none has a boundary. */
+  /** Per cell: its one area (or none) when no boundary passes within `margin` of the cell. */
   private readonly calm: Int32Array;
 
-  constructor(features: ReadonlyArray<AreaFeature<P>>, private readonly cell: number) {
+  /**
+   * `cell` is the side of a grid cell in degrees; `settled` answers for positions whose every
+   * point within `margin` (at most a cell) lies in the same areas.
+   */
+  constructor(features: ReadonlyArray<AreaFeature<P>>, private readonly cell: number, margin = cell) {
+    if (!(margin >= 0 && margin <= cell)) throw new Error('the margin must lie between 0 and one cell');
     this.properties = features.map((f) => f.properties);
     this.parity = new Uint8Array(features.length);
     this.listed = new Uint8Array(features.length);
@@ -119,21 +124,22 @@ export class AreaGrid<P> {
       this.clear();
     }
 
+    // A cell is calm when no segment's box, grown by the margin, touches it.
+    const near = new Uint8Array(cellCount);
+    for (let s = 0; s < owner.length; s += 1) {
+      const [ax, ay, bx, by] = [coords[4 * s], coords[4 * s + 1], coords[4 * s + 2], coords[4 * s + 3]];
+      const c1 = Math.max(this.column(Math.min(ax, bx) - margin), 0);
+      const c2 = Math.min(this.column(Math.max(ax, bx) + margin), this.columns - 1);
+      const r1 = Math.max(this.row(Math.min(ay, by) - margin), 0);
+      const r2 = Math.min(this.row(Math.max(ay, by) + margin), this.rows - 1);
+      for (let r = r1; r <= r2; r += 1) near.fill(1, r * this.columns + c1, r * this.columns + c2 + 1);
+    }
     this.calm = new Int32Array(cellCount).fill(UNSETTLED_CELL);
-    for (let r = 1; r < this.rows - 1; r += 1) {
-      for (let c = 1; c < this.columns - 1; c += 1) {
-        const k = r * this.columns + c;
-        const area = this.cellAreas[k];
-        if (area < -1) continue;
-        let calm = true;
-        for (let dr = -1; dr <= 1 && calm; dr += 1) {
-          for (let dc = -1; dc <= 1 && calm; dc += 1) {
-            const n = k + dr * this.columns + dc;
-            calm = this.cellStart[n] === this.cellStart[n + 1] && this.cellAreas[n] === area;
-          }
-        }
-        if (calm) this.calm[k] = area === -1 ? CALM_EMPTY : area;
-      }
+    for (let k = 0; k < cellCount; k += 1) {
+      if (near[k] === 1) continue;
+      const area = this.cellAreas[k];
+      if (area === -1) this.calm[k] = CALM_EMPTY;
+      else if (area >= 0) this.calm[k] = area;
     }
   }
 
@@ -151,9 +157,9 @@ export class AreaGrid<P> {
   }
 
   /**
-   * Where (x, y) and everything within a cell of it lies in one and the same area, or in none:
-   * that area's properties, or `NO_AREA`. Elsewhere `UNSETTLED`. A position moved by less than a
-   * cell (the GCJ-02 shift is under a kilometre) gets the same answer without being tested.
+   * Where (x, y) and everything within the margin of its cell lies in one and the same area, or
+   * in none: that area's properties, or `NO_AREA`. Elsewhere `UNSETTLED`. A position moved by
+   * less than the margin (the GCJ-02 shift) gets the same answer without being tested.
    */
   settled(x: number, y: number): P | typeof NO_AREA | typeof UNSETTLED {
     const c = this.column(x);

@@ -33,6 +33,8 @@ const INSIDE_OUTLINE_KM = 500;
 /** Grid cells of the point-in-polygon indexes: finer for the detailed provinces. */
 const PROVINCE_CELL_DEGREES = 0.1;
 const COUNTRY_CELL_DEGREES = 0.25;
+/** More than the GCJ-02 shift anywhere (at most about 0.011° of longitude, 0.004° of latitude). */
+const SHIFT_DEGREES = 0.02;
 
 export const GEODATA_URL = new URL('./boundaries/geodata.topo.json', import.meta.url);
 
@@ -54,9 +56,9 @@ export function createGeocoder(data: Geodata = loadGeodata()): Geocoder {
   if (!countries.some((c) => isChina(c.properties))) throw new Error('the boundary file has no outline of China');
   const provinceOnly = new Map(provinces.map((f) => [f.properties.province, chinesePlace({ p: f.properties.province })]));
 
-  const inProvince = new AreaGrid(provinces, PROVINCE_CELL_DEGREES);
+  const inProvince = new AreaGrid(provinces, PROVINCE_CELL_DEGREES, SHIFT_DEGREES);
   const inMainland = mainlandGrid();
-  const inCountry = new AreaGrid(countries, COUNTRY_CELL_DEGREES);
+  const inCountry = new AreaGrid(countries, COUNTRY_CELL_DEGREES, SHIFT_DEGREES);
   const provinceEdges = new SegmentGrid(provinces);
   const countryEdges = new SegmentGrid(countries.filter((c) => !isChina(c.properties)));
 
@@ -65,7 +67,7 @@ export function createGeocoder(data: Geodata = loadGeodata()): Geocoder {
     const location = { lat, lng };
 
     // Most positions lie well inside one province, or one country far from China: the grid
-    // answers those at once, and the GCJ-02 shift (under a kilometre) could not change them.
+    // answers those at once, as the GCJ-02 shift could not carry them over a boundary.
     const settledProvince = inProvince.settled(lng, lat);
     if (settledProvince !== UNSETTLED && settledProvince !== NO_AREA) return answer(location, settledProvince);
     if (settledProvince === NO_AREA) {

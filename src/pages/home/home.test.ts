@@ -357,6 +357,19 @@ describe('home screen: late answers of a region the map has left', () => {
     expect(app.http.sent('/head/Ch')).toHaveLength(0);
   });
 
+  it("drops the load's own lookup when it comes after a region change's", () => {
+    const { app, page, geocodes, answerGeocode, pan } = openHome({ loadPlace: null });
+    pan(CHANGSHA);
+    const [load, change] = geocodes();
+    answerGeocode(change, HUNAN);
+    answerGeocode(load, HUBEI);
+    expect(page.data.province).toBe('湖南省');
+    // Back in the user's province, its list is asked for, as the province held is another one.
+    pan(WUHAN);
+    answerGeocode(geocodes()[2], HUBEI);
+    expect(app.http.sent('/head/Ch').map((request) => request.form.gps)).toEqual(['湖南省', '湖北省']);
+  });
+
   it('drops an older case list answered after a newer one', () => {
     const { app, page, geocodes, answerGeocode, pan } = openHome();
     pan(CHANGSHA);

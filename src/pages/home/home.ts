@@ -47,6 +47,9 @@ export interface HomeState {
   current_time: number;
 }
 
+/** The number the load's own lookup counts as: before the first region change. */
+const LOAD_CALL = 0;
+
 const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
 
 export class HomePage extends AppPage<HomeState> {
@@ -54,14 +57,15 @@ export class HomePage extends AppPage<HomeState> {
   private mapObject: MapObject | null = null;
 
   // A slow answer must not put back the state of a region the map has already left. Every
-  // region change that gets past the counter is numbered, and two gates drop late answers:
+  // region change that gets past the counter is numbered (the load's lookup counts as 0), and
+  // two gates drop late answers:
   // - geocoder answers: one of change k is dropped once an answer for a newer change has been
   //   handled, since the newer centre is where the map is (a failed lookup counts as handled);
   // - case lists: one of change k is dropped once a list of a newer change has arrived (empty,
   //   without a list or failed alike, as that newer region is what the map now shows). Lists
   //   are measured only against lists: a newer change that found the same province asks for
   //   nothing and relies on the list still on its way.
-  private regionCalls = 0;
+  private regionCalls = LOAD_CALL;
   private readonly geocodeGate = new NewestAnswerGate();
   private readonly listGate = new NewestAnswerGate();
 
@@ -98,6 +102,8 @@ export class HomePage extends AppPage<HomeState> {
         myMarkers: own,
       });
       curLocation(position, (reply) => {
+        // The load's lookup is older than every region change: a late one must not undo theirs.
+        if (!this.geocodeGate.admit(LOAD_CALL)) return;
         const result = geocodeResult(reply);
         if (result) this.setData({ province: result.address_component.province });
       });

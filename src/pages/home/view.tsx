@@ -7,8 +7,9 @@ import './view.css';
 
 const IMAGES = 'static/images/';
 
-function Picture(props: { name: string; class?: string }) {
-  return <img class={props.class} src={`${IMAGES}${props.name}.png`} alt="" draggable={false} />;
+/** A picture; inside a button its alternative text is the button's label, so it has none of its own. */
+function Picture(props: { name: string; class?: string; alt?: string }) {
+  return <img class={props.class} src={`${IMAGES}${props.name}.png`} alt={props.alt ?? ''} draggable={false} />;
 }
 
 export default function View({ data, page }: ViewProps<HomePage>) {
@@ -31,7 +32,7 @@ export default function View({ data, page }: ViewProps<HomePage>) {
       <Tap class="home-back" label="回到我的位置" onTap={() => page.backToLocation()}>
         <Picture name="home_back" />
       </Tap>
-      <Picture class="home-legend" name="home_sign" />
+      <Picture class="home-legend" name="home_sign" alt="图例：我的位置、确诊病例、病毒携带者、200米范围" />
 
       <div class="home-panel" aria-hidden="true" />
       <Tap class="home-arrow" label={up ? '收起控制面板' : '展开控制面板'} onTap={() => page.criUp()}>

@@ -340,7 +340,10 @@ describe('login screen: the code link', () => {
     page.onYanZM();
     app.http.last('/head/yz').answer('ok');
     app.clock.advance(3000);
-    app.stack.reLaunch('pages/home/home');
+    const before = app.clock.pendingTimers;
+    // A document screen starts no timers of its own, so the count shows the countdown's.
+    app.stack.reLaunch('pages/agreement/agreement');
+    expect(app.clock.pendingTimers).toBe(before - 1);
     app.clock.advance(10000);
     expect(page.data.second).toBe(57);
   });

@@ -16,6 +16,8 @@ export interface ScreenHostOptions {
 export class WebScreenHost<Env> implements ScreenRenderer<Env> {
   private stack: ScreenStack<Env> | null = null;
   private firstDrawn = false;
+  /** The page's own title, for screens without a title bar. */
+  private readonly appTitle = document.title;
 
   constructor(
     private readonly root: HTMLElement,
@@ -55,6 +57,8 @@ export class WebScreenHost<Env> implements ScreenRenderer<Env> {
   private follow(): void {
     const { depth, url } = this.current();
     this.history.follow(depth, url);
+    // The tab and assistive technology name the screen on top.
+    document.title = this.stack?.top?.entry.title || this.appTitle;
   }
 
   private drawn = (screen: Screen<Env>): void => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { MapViewProps } from '../../map';
 import { installedMaps } from './context';
 import type { LeafletMap } from './leafletMap';
@@ -15,7 +15,9 @@ export function MapView(props: MapViewProps & { class?: string }) {
   const latest = useRef(props);
   latest.current = props;
 
-  useEffect(() => {
+  // Layout effects run as soon as the element is in the document, not on a later frame (which a
+  // test holding the page's clock would never reach).
+  useLayoutEffect(() => {
     let live = true;
     const maps = installedMaps();
     if (!maps) return undefined;
@@ -30,7 +32,7 @@ export function MapView(props: MapViewProps & { class?: string }) {
     };
   }, [props.id]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     map.current?.update(props);
   });
 

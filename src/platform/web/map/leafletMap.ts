@@ -79,7 +79,8 @@ export class LeafletMap implements MapBinding {
     Object.defineProperty(element, 'qvMap', { value: this, configurable: true });
     context.attach(this);
     this.testHook = {
-      panTo: (latitude, longitude) => this.map.setView([latitude, longitude], this.map.getZoom(), { animate: false }),
+      panTo: (latitude, longitude, zoom) => this.map.setView([latitude, longitude], zoom ?? this.map.getZoom(), { animate: false }),
+      centre: () => this.centre(),
       drawnMarkers: () => this.drawnMarkers,
     };
     registerMapForTests(props.id, this.testHook);

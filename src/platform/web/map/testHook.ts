@@ -7,8 +7,13 @@ import type { DrawableMarker } from './markers';
  * before the app started (tests do so in an init script); ordinary pages never have it.
  */
 export interface MapTestHook {
-  /** Moves the centre at once, as the end of a user's pan would (one begin and one end event). */
-  panTo(latitude: number, longitude: number): void;
+  /**
+   * Moves the centre at once (and the zoom, when given), as a user's pan or pinch would: one
+   * begin and one end event.
+   */
+  panTo(latitude: number, longitude: number, zoom?: number): void;
+  /** The centre shown now. */
+  centre(): { latitude: number; longitude: number };
   /** Pictures and cluster discs drawn in the last frame. */
   drawnMarkers(): number;
 }
