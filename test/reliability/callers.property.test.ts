@@ -498,16 +498,19 @@ describe('the login screen', () => {
     );
   });
 
-  it('every tap repeated while answers come in any order; afterwards a good sign-in lands on home and the code link works', () => {
-    type Action = 'login' | 'code' | 'register' | 'agree' | 'tab' | 'blank';
+  it('every tap repeated, the screen left and opened again, while answers come in any order; afterwards a good sign-in lands on home and the code link works', () => {
+    type Action = 'login' | 'code' | 'register' | 'agree' | 'tab' | 'blank' | 'reopen';
     const anyOutcome = outcomeOf(fc.oneof(anyBody(userList, diallingList), oddUserBodies));
     const TOASTS = ['请先输入账号', '请先输入密码', '系统繁忙', '账号或密码错误', '请先输入手机号码', '获取超时', '已发送注意查收', '验证码发送失败', '请同意用户协议', '请输入手机号', '请输入密码', '密码不符规定', '请输入验证码', '注册成功'];
     const MODALS = ['请先阅读并同意《用户协议》《隐私政策》', '该手机号已被注册,请前往登录', '注册失败'];
+    const fill = (page: LoginPage) => type(page, { account: '13800000001', pwd: 'abc123', phone: '13800000001', regPwd: 'abc123', code: '123456' });
     fc.assert(
-      fc.property(stepsOf(fc.constantFrom<Action>('login', 'code', 'register', 'agree', 'tab', 'blank'), anyOutcome, 24), fc.array(anyOutcome, { minLength: 1, maxLength: 6 }), (steps, rest) => {
+      fc.property(stepsOf(fc.constantFrom<Action>('login', 'code', 'register', 'agree', 'tab', 'blank', 'reopen'), anyOutcome, 24), fc.array(anyOutcome, { minLength: 1, maxLength: 6 }), (steps, rest) => {
         counter.count('login, every request interleaved');
-        const { app, page } = openLogin();
-        type(page, { account: '13800000001', pwd: 'abc123', phone: '13800000001', regPwd: 'abc123', code: '123456' });
+        const opened = openLogin();
+        const app = opened.app;
+        let page = opened.page;
+        fill(page);
         play(app, steps, (action) => {
           if (action === 'login') page.loginNow();
           // The view offers the code link only while `send` is true.
@@ -517,13 +520,21 @@ describe('the login screen', () => {
           else if (action === 'register') page.SignInsert();
           else if (action === 'agree') page.auAgreen();
           else if (action === 'tab') page.chooseRole({ item: page.data.isLogin ? '注册' : '登录' });
-          else type(page, { account: page.data.account === '' ? '13800000001' : '' });
+          else if (action === 'blank') type(page, { account: page.data.account === '' ? '13800000001' : '' });
+          else {
+            // Signed out and back on a new login screen; the old one's answers still come in.
+            app.navigation.reLaunch(LOGIN);
+            page = app.top<LoginPage>();
+            fill(page);
+          }
         }, rest);
         for (const toast of app.dialogs.toasts) expect(TOASTS).toContain(toast.title);
         for (const modal of app.dialogs.modals) expect(MODALS).toContain(modal.content);
         expect(page.data.candidates.every((text) => typeof text === 'string')).toBe(true);
         // After every request ended and a minute passed, the code link is offered again.
         expect(linkState(page.data)).toMatchObject({ send: true, alreadySend: false, second: 60, sms: 'no' });
+        // No countdown outlives its screen: what is left is the reporting interval and the time-outs of open requests.
+        expect(app.clock.pendingTimers).toBeLessThanOrEqual(1 + app.http.pending.length);
 
         if (!page.data.alreadyAgreen) page.auAgreen();
         type(page, { account: '13900000002', pwd: 'good123' });
@@ -899,20 +910,28 @@ describe('the nutrition calculator', () => {
   });
 
   it('lookups overtaking each other, choices and additions in any order; afterwards a good food is still added', () => {
-    type Action = { kind: 'look'; name: string } | { kind: 'choose'; at: number } | { kind: 'add'; grams: string; diners: string } | { kind: 'clear' };
+    type Action = { kind: 'look'; name: string } | { kind: 'choose'; at: number } | { kind: 'add'; grams: string; diners: string } | { kind: 'clear' } | { kind: 'reopen' };
     const action: fc.Arbitrary<Action> = fc.oneof(
       fc.constantFrom('米', '', '鸡').map((name): Action => ({ kind: 'look', name })),
       fc.nat(5).map((at): Action => ({ kind: 'choose', at })),
       fc.record({ grams: fc.constantFrom('100', '', 'abc', '-5'), diners: fc.constantFrom('1', '0', '', '3') }).map(({ grams, diners }): Action => ({ kind: 'add', grams, diners })),
       fc.constant<Action>({ kind: 'clear' }),
+      fc.constant<Action>({ kind: 'reopen' }),
     );
     const anyOutcome = outcomeOf(anyBody(foodList));
     fc.assert(
       fc.property(stepsOf(action, anyOutcome, 24), fc.array(anyOutcome, { minLength: 1, maxLength: 4 }), (steps, rest) => {
         counter.count('kanCai, lookups interleaved');
-        const { app, page } = openKanCai();
+        const opened = openKanCai();
+        const app = opened.app;
+        let page = opened.page;
         play(app, steps, (step) => {
-          if (step.kind === 'look') lookUp(page, step.name);
+          if (step.kind === 'reopen') {
+            // Back to the map and in again: the old screen's lookups still answer.
+            app.navigation.navigateBack();
+            app.navigation.navigateTo(KANCAI);
+            page = app.top<KanCaiPage>();
+          } else if (step.kind === 'look') lookUp(page, step.name);
           else if (step.kind === 'choose') page.choice(step.at);
           else if (step.kind === 'add') {
             page.kind({ item: 'kinds', value: step.grams });
