@@ -301,7 +301,8 @@ describe('the home screen', () => {
         expect(app.dialogs.loading).toBeNull();
         expect(app.dialogs.modals).toEqual([]);
       }),
-      { numRuns: RUNS },
+      // Most random geocoder answers end the step early; more cases reach the lists.
+      { numRuns: RUNS * 3 },
     );
   });
 
