@@ -10,7 +10,6 @@ export default defineConfig({
   // Generated pictures (rendered from SVG by scripts/prepare-assets.ts) are served as static/images/*.
   publicDir: 'public',
   base: './',
-  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [pwaPlugin(resolve(SRC, 'public'))],
   build: {

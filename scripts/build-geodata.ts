@@ -14,7 +14,8 @@ import { fileURLToPath } from 'node:url';
 import type { Feature, FeatureCollection, Geometry, MultiPolygon, Polygon, Position } from 'geojson';
 import { topology } from 'topojson-server';
 import { feature as topoFeature, merge } from 'topojson-client';
-import { presimplify, simplify, quantile, filter, filterWeight } from 'topojson-simplify';
+import polygonClipping, { type MultiPolygon as ClipMultiPolygon, type Polygon as ClipPolygon } from 'polygon-clipping';
+import { presimplify, simplify, quantile } from 'topojson-simplify';
 import type { GeometryCollection, Objects, Topology as AnyTopology } from 'topojson-specification';
 import { AreaGrid } from '../server/geocoder/area-grid';
 
@@ -100,6 +101,30 @@ for (const f of world.features) {
   if (!isArea(f.geometry)) continue;
   countries.push({ type: 'Feature', properties: { n: f.properties.name }, geometry: f.geometry });
 }
+
+/**
+ * China's outline draws the dashes of its sea boundary as long thin polygons. The map keeps
+ * them; for lookups they are sea, not land, so they are left out there.
+ */
+function withoutSeaDashes(feature: Feature<AreaGeometry, CountryProps>): Feature<AreaGeometry, CountryProps> {
+  if (feature.properties.n !== '中国' || feature.geometry.type !== 'MultiPolygon') return feature;
+  const isDash = (polygon: Position[][]): boolean => {
+    const ring = polygon[0];
+    const xs = ring.map((p) => p[0]);
+    const ys = ring.map((p) => p[1]);
+    const side = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
+    return side > 0.5 && ringArea(ring) / (side * side) < 0.05;
+  };
+  const kept = feature.geometry.coordinates.filter((polygon) => !isDash(polygon));
+  console.log(`China's outline: ${feature.geometry.coordinates.length - kept.length} sea dashes left out of the lookup data`);
+  return { ...feature, geometry: { type: 'MultiPolygon', coordinates: kept } };
+}
+
+function ringArea(ring: Position[]): number {
+  let sum = 0;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) sum += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
+  return Math.abs(sum / 2);
+}
 for (const name of ['中国', '日本', '美国', '韩国', '英国']) {
   if (!countries.some((c) => c.properties.n === name)) throw new Error(`no country ${name}`);
 }
@@ -143,16 +168,11 @@ function simplified(
   objects: Record<string, FeatureCollection<AreaGeometry>>,
   keep: number,
   quantization: number,
-  dropBelowKm2: number,
 ): Simplified {
   let topo = topology(objects) as unknown as Topology;
   if (keep < 1) {
     const weighted = presimplify(topo);
     topo = simplify(weighted, quantile(weighted, keep));
-  }
-  if (dropBelowKm2 > 0) {
-    // Ring areas are planar, in square degrees; a square degree is roughly 10,000 km² here.
-    topo = filter(topo, filterWeight(topo, dropBelowKm2 / 10000)) as Topology;
   }
   const points = topo.arcs.reduce((sum, arc) => sum + arc.length, 0);
   return { topo: quantizeTopology(topo, quantization), points };
@@ -186,16 +206,22 @@ function collection<P>(features: Array<Feature<AreaGeometry, P>>): FeatureCollec
 }
 
 // Lookups: provinces kept fine (about 60 m steps), the countries as fine as their source.
-const lookupProvinceTopo = simplified({ provinces: collection(lookupProvinces) }, 0.5, 1e5, 0);
-const lookupCountryTopo = simplified({ countries: collection(countries) }, 1, 2e5, 0);
+const lookupProvinceTopo = simplified({ provinces: collection(lookupProvinces) }, 0.5, 1e5);
+const lookupCountryTopo = simplified({ countries: collection(countries.map(withoutSeaDashes)) }, 1, 2e5);
 
-// Map outlines: coarser, tiny islands dropped.
-const outlineTopo = simplified(
-  { provinces: collection(outlineProvinces), countries: collection(countries) },
-  0.25,
-  1e5,
-  2,
-);
+// Map outlines: coarser. An area that simplification wears down to nothing (Macao, the smallest
+// island states) keeps its source outline, which is tiny anyway.
+const outlineTopo = simplified({ provinces: collection(outlineProvinces), countries: collection(countries) }, 0.5, 1e5);
+const sourceOutline = new Map<string, AreaGeometry>([
+  ...outlineProvinces.map((f): [string, AreaGeometry] => [f.properties.p, f.geometry]),
+  ...countries.map((f): [string, AreaGeometry] => [f.properties.n, f.geometry]),
+]);
+
+function planarArea(geometry: Geometry): number {
+  if (geometry.type === 'Polygon') return ringArea(geometry.coordinates[0] ?? []);
+  if (geometry.type === 'MultiPolygon') return geometry.coordinates.reduce((sum, polygon) => sum + ringArea(polygon[0] ?? []), 0);
+  return 0;
+}
 
 function roundGeometry(geometry: Geometry, digits: number): Geometry {
   const k = 10 ** digits;
@@ -211,17 +237,45 @@ function outlineFeatures(name: 'provinces' | 'countries', kind: 'province' | 'co
   const fc = topoFeature(outlineTopo.topo, outlineTopo.topo.objects[name]) as FeatureCollection<Geometry | null, Record<string, string>>;
   return fc.features
     .filter((f) => f.geometry !== null)
-    .map((f) => ({
-      type: 'Feature',
-      properties: { kind, name: f.properties.p ?? f.properties.n },
-      geometry: roundGeometry(f.geometry as Geometry, 3),
-    }));
+    .map((f) => {
+      const name = f.properties.p ?? f.properties.n;
+      const simple = f.geometry as Geometry;
+      const geometry = planarArea(simple) > 0 ? simple : (sourceOutline.get(name) ?? simple);
+      return { type: 'Feature', properties: { kind, name }, geometry: roundGeometry(geometry, 3) };
+    });
 }
 
+/**
+ * China's country outline is far coarser than its provinces: drawn under them it would paint
+ * slivers of land over the sea along the coast. The map gets only what the provinces do not
+ * cover: the claimed areas beyond them (south of the Xizang boundary, bits of the western
+ * border), kept when large and compact enough not to be a sliver of the coarse line, and the
+ * outline's separate small parts (islands, the dashes of the sea boundary).
+ */
+function chinaBeyondProvinces(china: Feature, provinces: Feature[]): Feature {
+  const parts = (g: Geometry): ClipMultiPolygon =>
+    (g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : []) as ClipMultiPolygon;
+  const whole = parts(china.geometry);
+  const covered = polygonClipping.union(parts(provinces[0].geometry), ...provinces.slice(1).map((f) => parts(f.geometry)));
+  const perimeter = (ring: Position[]): number => ring.slice(1).reduce((sum, p, i) => sum + Math.hypot(p[0] - ring[i][0], p[1] - ring[i][1]), 0);
+  const compact = (polygon: ClipPolygon): boolean => {
+    const area = ringArea(polygon[0]);
+    return area >= 0.1 && (4 * Math.PI * area) / perimeter(polygon[0]) ** 2 >= 0.2;
+  };
+  const beyond = polygonClipping.difference(whole, covered).filter(compact);
+  const small = whole.filter((polygon) => ringArea(polygon[0]) < 1);
+  return { ...china, geometry: roundGeometry({ type: 'MultiPolygon', coordinates: [...beyond, ...small] }, 3) };
+}
+
+const outlineCountries = outlineFeatures('countries', 'country');
+const outlineProvinceFeatures = outlineFeatures('provinces', 'province');
 const outlines: FeatureCollection = {
   type: 'FeatureCollection',
-  // Countries first, so a map that draws in order puts the provinces over China's outline.
-  features: [...outlineFeatures('countries', 'country'), ...outlineFeatures('provinces', 'province')],
+  // Countries first, so a map that draws in order puts the provinces over them.
+  features: [
+    ...outlineCountries.map((f) => (f.properties?.name === '中国' ? chinaBeyondProvinces(f, outlineProvinceFeatures) : f)),
+    ...outlineProvinceFeatures,
+  ],
 };
 
 mkdirSync(outDir, { recursive: true });

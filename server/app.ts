@@ -9,7 +9,7 @@ import { consoleSmsSink, type SmsMessage, type SmsSink } from './accounts/sms';
 import { parseForm } from './forms';
 import { geocoderRoutes } from './geocoder/routes';
 import { DEFAULT_APP_DIR, DEFAULT_FILES_DIR, DOCUMENTS_DIR } from './paths';
-import { DAY_MS, DEFAULT_RETENTION_DAYS, sweepPositionReports } from './retention';
+import { DAY_MS, DEFAULT_RETENTION_DAYS, sweep } from './retention';
 import { accountRoutes } from './routes/accounts';
 import { sendError } from './routes/answers';
 import { CaseListCache } from './routes/caseCache';
@@ -39,6 +39,8 @@ export interface ServerOptions {
   geocoderKey?: string;
   /** Fastify request logging (never bodies), default false. */
   logger?: boolean;
+  /** Where the request log goes when `logger` is on, default stdout. */
+  logStream?: NodeJS.WritableStream;
   /** Days position reports are kept, default 28. */
   retentionDays?: number;
   /** How often the retention sweep runs after the one at start, default daily. */
@@ -73,7 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const sms: SmsSink = options.smsSink ?? consoleSmsSink;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
     bodyLimit: BODY_LIMIT,
     // The app posts to "head//gpsInsert"; keep double slashes as they are.
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
@@ -87,12 +89,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await store.seed(options.seed ?? loadSeedData());
 
   const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
-  await sweepPositionReports(store, now(), retentionDays);
-  const sweep = setInterval(() => {
-    sweepPositionReports(store, now(), retentionDays).catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
+  await sweep(store, now(), retentionDays);
+  const sweeper = setInterval(() => {
+    sweep(store, now(), retentionDays).catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
   }, options.sweepIntervalMs ?? DAY_MS);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.removeContentTypeParser('application/x-www-form-urlencoded');
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {

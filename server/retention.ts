@@ -9,3 +9,14 @@ export const DEFAULT_RETENTION_DAYS = 28;
 export function sweepPositionReports(store: Store, now: number, days = DEFAULT_RETENTION_DAYS): Promise<number> {
   return store.deletePositionReportsBefore(now - days * DAY_MS);
 }
+
+/** Verification codes live 5 minutes; their rows (hashes only) are dropped after a day. */
+export function sweepCodes(store: Store, now: number): Promise<number> {
+  return store.deleteCodesBefore(now - DAY_MS);
+}
+
+/** The sweep at start and on every interval. */
+export async function sweep(store: Store, now: number, days = DEFAULT_RETENTION_DAYS): Promise<void> {
+  await sweepPositionReports(store, now, days);
+  await sweepCodes(store, now);
+}

@@ -19,6 +19,11 @@ const settings = resolveSettings(buildValuesFromEnv(import.meta.env), location.o
 const host = createWebHost<AppEnv>({ root, settings, http: new FetchTransport(), onFirstDraw: hideLaunchPicture });
 startApp({ platform: host.platform, settings, renderer: host.renderer, connect: (stack) => host.connect(stack) });
 
+// For browser tests and debugging: the app's navigation and maps, as the screens reach them.
+Object.defineProperty(window, '__quorvane', {
+  value: Object.freeze({ navigation: host.platform.navigation, maps: host.platform.maps, settings }),
+});
+
 // The app shell is cached for starting without network; only in a real build served over HTTP(S).
 if (import.meta.env.PROD && /^https?:$/.test(location.protocol) && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {

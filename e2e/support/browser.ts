@@ -43,6 +43,8 @@ export async function launchChromium(): Promise<Browser> {
 export interface PhoneOptions {
   /** Emulated device position (WGS-84, as a phone's receiver reports it). */
   position?: { latitude: number; longitude: number } | null;
+  /** Lets the app's service worker run (off by default, so every test loads fresh code). */
+  serviceWorkers?: boolean;
 }
 
 export async function newPhoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
@@ -51,7 +53,7 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
     ...PHONE,
     permissions: position ? ['geolocation'] : [],
     geolocation: position ? { ...position, accuracy: 10 } : undefined,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   return context;
 }

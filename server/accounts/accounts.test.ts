@@ -124,6 +124,20 @@ describe('verification-code rules', () => {
     expect(t.sms.length).toBe(2);
   });
 
+  it('two requests at once send one code', async () => {
+    const replies = await Promise.all([
+      t.post('/head/yz', { quHao: '+86', signPhone: PHONE }),
+      t.post('/head/yz', { quHao: '+86', signPhone: PHONE }),
+    ]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 429]);
+    expect(t.sms.length).toBe(1);
+  });
+
+  it('the 60-second limit covers both purposes', async () => {
+    await t.register(PHONE);
+    expect((await t.post('/head/yzm', { quHao: '+86', signPhone: PHONE })).statusCode).toBe(429);
+  });
+
   it('a new code replaces the earlier one', async () => {
     await t.post('/head/yz', { quHao: '+86', signPhone: PHONE });
     const first = t.sms[0].code;

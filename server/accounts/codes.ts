@@ -31,13 +31,13 @@ export class VerificationCodes {
   /** Sends a fresh code unless this number was sent one less than a minute ago. */
   async send(phone: string, quHao: string, purpose: CodePurpose): Promise<SendResult> {
     const now = this.now();
-    const last = await this.store.lastCodeSentAt(phone);
-    if (last !== undefined && now - last < CODE_RULES.resendAfterMs) return 'too-soon';
     const code = newCode();
     const salt = randomBytes(12).toString('base64');
-    await this.store.putCode({
-      phone, quHao, purpose, codeHash: hashCode(code, salt), salt, createdAt: now, expiresAt: now + CODE_RULES.validMs,
-    });
+    const issued = await this.store.issueCode(
+      { phone, quHao, purpose, codeHash: hashCode(code, salt), salt, createdAt: now, expiresAt: now + CODE_RULES.validMs },
+      CODE_RULES.resendAfterMs,
+    );
+    if (!issued) return 'too-soon';
     this.sms({ quHao, phone, code, purpose });
     return 'sent';
   }

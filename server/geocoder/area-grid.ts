@@ -10,6 +10,12 @@ import type { AreaFeature } from './topojson';
  * belongs to the side above or right of it), the same rule everywhere, so shared vertices are
  * counted once and the answers agree with an ordinary even-odd test of each polygon.
  */
+/** `settled` answers: no area here, or not decided without a test. */
+export const NO_AREA: unique symbol = Symbol('no area');
+export const UNSETTLED: unique symbol = Symbol('unsettled');
+const CALM_EMPTY = -1;
+const UNSETTLED_CELL = -2;
+
 export class AreaGrid<P> {
   private readonly properties: P[];
   private readonly x0: number;
@@ -29,11 +35,21 @@ export class AreaGrid<P> {
   private readonly parity: Uint8Array;
   private readonly listed: Uint8Array;
   private readonly touched: number[] = [];
+  /** Result buffer of `locate`. */
+  private readonly hits: Int32Array;
+  /** Per cell: its one area (or none) when no boundary passes within `margin` of the cell. */
+  private readonly calm: Int32Array;
 
-  constructor(features: ReadonlyArray<AreaFeature<P>>, private readonly cell: number) {
+  /**
+   * `cell` is the side of a grid cell in degrees; `settled` answers for positions whose every
+   * point within `margin` (at most a cell) lies in the same areas.
+   */
+  constructor(features: ReadonlyArray<AreaFeature<P>>, private readonly cell: number, margin = cell) {
+    if (!(margin >= 0 && margin <= cell)) throw new Error('the margin must lie between 0 and one cell');
     this.properties = features.map((f) => f.properties);
     this.parity = new Uint8Array(features.length);
     this.listed = new Uint8Array(features.length);
+    this.hits = new Int32Array(features.length);
     const coords: number[] = [];
     const owner: number[] = [];
     let minX = Infinity;
@@ -94,53 +110,100 @@ export class AreaGrid<P> {
       for (let c = 1; c < this.columns; c += 1) {
         const from = this.x0 + (c - 0.5) * cell;
         const to = from + cell;
-        for (const k of [r * this.columns + c - 1, r * this.columns + c]) {
-          for (let i = this.cellStart[k]; i < this.cellStart[k + 1]; i += 1) {
-            const s = this.cellSegments[i];
-            if (seen[s] === step) continue;
-            seen[s] = step;
-            if (this.crossesHorizontal(s, y, from, to)) this.flip(this.owner[s]);
-          }
+        const left = r * this.columns + c - 1;
+        // The segments of the two cells, left then right; those listed in both are taken once.
+        for (let i = this.cellStart[left]; i < this.cellStart[left + 2]; i += 1) {
+          const s = this.cellSegments[i];
+          if (seen[s] === step) continue;
+          seen[s] = step;
+          if (this.crossesHorizontal(s, y, from, to)) this.flip(this.owner[s]);
         }
-        this.cellAreas[r * this.columns + c] = this.store(this.inside());
+        if (this.touched.length > 0) this.cellAreas[left + 1] = this.store(this.inside());
         step += 1;
       }
       this.clear();
+    }
+
+    // A cell is calm when no segment's box, grown by the margin, touches it.
+    const near = new Uint8Array(cellCount);
+    for (let s = 0; s < owner.length; s += 1) {
+      const [ax, ay, bx, by] = [coords[4 * s], coords[4 * s + 1], coords[4 * s + 2], coords[4 * s + 3]];
+      const c1 = Math.max(this.column(Math.min(ax, bx) - margin), 0);
+      const c2 = Math.min(this.column(Math.max(ax, bx) + margin), this.columns - 1);
+      const r1 = Math.max(this.row(Math.min(ay, by) - margin), 0);
+      const r2 = Math.min(this.row(Math.max(ay, by) + margin), this.rows - 1);
+      for (let r = r1; r <= r2; r += 1) near.fill(1, r * this.columns + c1, r * this.columns + c2 + 1);
+    }
+    this.calm = new Int32Array(cellCount).fill(UNSETTLED_CELL);
+    for (let k = 0; k < cellCount; k += 1) {
+      if (near[k] === 1) continue;
+      const area = this.cellAreas[k];
+      if (area === -1) this.calm[k] = CALM_EMPTY;
+      else if (area >= 0) this.calm[k] = area;
     }
   }
 
   /** The areas that contain (x, y), in the order they were given. */
   query(x: number, y: number): P[] {
+    const count = this.locate(x, y);
+    const found: P[] = [];
+    for (let i = 0; i < count; i += 1) found.push(this.properties[this.hits[i]]);
+    return found;
+  }
+
+  /** The first area that contains (x, y), or null. */
+  first(x: number, y: number): P | null {
+    return this.locate(x, y) > 0 ? this.properties[this.hits[0]] : null;
+  }
+
+  /**
+   * Where (x, y) and everything within the margin of its cell lies in one and the same area, or
+   * in none: that area's properties, or `NO_AREA`. Elsewhere `UNSETTLED`. A position moved by
+   * less than the margin (the GCJ-02 shift) gets the same answer without being tested.
+   */
+  settled(x: number, y: number): P | typeof NO_AREA | typeof UNSETTLED {
     const c = this.column(x);
     const r = this.row(y);
-    if (c < 0 || r < 0 || c >= this.columns || r >= this.rows) return [];
+    if (c < 0 || r < 0 || c >= this.columns || r >= this.rows) return NO_AREA;
+    const area = this.calm[r * this.columns + c];
+    return area === CALM_EMPTY ? NO_AREA : area >= 0 ? this.properties[area] : UNSETTLED;
+  }
+
+  /** Finds the areas containing (x, y) into `hits`, ascending; returns how many. */
+  private locate(x: number, y: number): number {
+    const c = this.column(x);
+    const r = this.row(y);
+    if (c < 0 || r < 0 || c >= this.columns || r >= this.rows) return 0;
     const k = r * this.columns + c;
     const start = this.cellStart[k];
     const end = this.cellStart[k + 1];
     const at = this.cellAreas[k];
     if (start === end) {
-      if (at === -1) return [];
-      return at >= 0 ? [this.properties[at]] : this.many[-2 - at].map((i) => this.properties[i]);
+      if (at === -1) return 0;
+      if (at >= 0) {
+        this.hits[0] = at;
+        return 1;
+      }
+      const list = this.many[-2 - at];
+      list.forEach((area, i) => (this.hits[i] = area));
+      return list.length;
     }
     // From the cell's centre along the row to x, then up or down to y; both legs stay in the cell.
     if (at >= 0) this.flip(at);
     else if (at < -1) for (const i of this.many[-2 - at]) this.flip(i);
     const cx = this.x0 + (c + 0.5) * this.cell;
     const cy = this.y0 + (r + 0.5) * this.cell;
+    const xFrom = Math.min(cx, x);
+    const xTo = Math.max(cx, x);
+    const yFrom = Math.min(cy, y);
+    const yTo = Math.max(cy, y);
     for (let i = start; i < end; i += 1) {
       const s = this.cellSegments[i];
-      if (this.crossesHorizontal(s, cy, Math.min(cx, x), Math.max(cx, x)) !== this.crossesVertical(s, x, Math.min(cy, y), Math.max(cy, y))) {
-        this.flip(this.owner[s]);
-      }
+      if (this.crossesHorizontal(s, cy, xFrom, xTo) !== this.crossesVertical(s, x, yFrom, yTo)) this.flip(this.owner[s]);
     }
-    const found = this.inside().map((i) => this.properties[i]);
+    const count = this.collect();
     this.clear();
-    return found;
-  }
-
-  /** The first area that contains (x, y), or null. */
-  first(x: number, y: number): P | null {
-    return this.query(x, y)[0] ?? null;
+    return count;
   }
 
   private crossesHorizontal(s: number, y: number, xFrom: number, xTo: number): boolean {
@@ -175,6 +238,22 @@ export class AreaGrid<P> {
 
   private inside(): number[] {
     return this.touched.filter((i) => this.parity[i] === 1).sort((a, b) => a - b);
+  }
+
+  /** Writes the areas of odd parity into `hits`, ascending. */
+  private collect(): number {
+    let count = 0;
+    for (const area of this.touched) {
+      if (this.parity[area] === 0) continue;
+      let at = count;
+      while (at > 0 && this.hits[at - 1] > area) {
+        this.hits[at] = this.hits[at - 1];
+        at -= 1;
+      }
+      this.hits[at] = area;
+      count += 1;
+    }
+    return count;
   }
 
   private clear(): void {

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import gcoord from 'gcoord';
+import { MAINLAND_OUTLINE } from '../../src/platform/web/china';
 import type { GeocodeResult } from '../../src/service/types';
-import { AreaGrid } from './area-grid';
+import { AreaGrid, NO_AREA, UNSETTLED } from './area-grid';
 import { SegmentGrid } from './nearest';
-import { decodeAreas, type QuantizedTopology } from './topojson';
+import { decodeAreas, type AreaFeature, type QuantizedTopology } from './topojson';
 
 /** A province-level piece of China: its province, and its city and district where known. */
 export interface ProvincePlace { p: string; c?: string; d?: string }
@@ -32,6 +33,8 @@ const INSIDE_OUTLINE_KM = 500;
 /** Grid cells of the point-in-polygon indexes: finer for the detailed provinces. */
 const PROVINCE_CELL_DEGREES = 0.1;
 const COUNTRY_CELL_DEGREES = 0.25;
+/** More than the GCJ-02 shift anywhere (at most about 0.011° of longitude, 0.004° of latitude). */
+const SHIFT_DEGREES = 0.02;
 
 export const GEODATA_URL = new URL('./boundaries/geodata.topo.json', import.meta.url);
 
@@ -48,51 +51,117 @@ export function loadGeodata(): Geodata {
  * and tests at most the few boundary segments that pass through them.
  */
 export function createGeocoder(data: Geodata = loadGeodata()): Geocoder {
-  const provinces = decodeAreas<ProvincePlace>(data.provinces, 'provinces');
-  const countries = decodeAreas<CountryPlace>(data.countries, 'countries');
-  if (!countries.some((c) => c.properties.n === CHINA)) throw new Error('the boundary file has no outline of China');
+  const provinces = decodeAreas<ProvincePlace>(data.provinces, 'provinces').map((f) => withPlace(f, chinesePlace(f.properties)));
+  const countries = decodeAreas<CountryPlace>(data.countries, 'countries').map((f) => withPlace(f, foreignPlace(f.properties)));
+  if (!countries.some((c) => isChina(c.properties))) throw new Error('the boundary file has no outline of China');
+  const provinceOnly = new Map(provinces.map((f) => [f.properties.province, chinesePlace({ p: f.properties.province })]));
 
-  const inProvince = new AreaGrid(provinces, PROVINCE_CELL_DEGREES);
-  const inCountry = new AreaGrid(countries, COUNTRY_CELL_DEGREES);
+  const inProvince = new AreaGrid(provinces, PROVINCE_CELL_DEGREES, SHIFT_DEGREES);
+  const inMainland = mainlandGrid();
+  const inCountry = new AreaGrid(countries, COUNTRY_CELL_DEGREES, SHIFT_DEGREES);
   const provinceEdges = new SegmentGrid(provinces);
-  const countryEdges = new SegmentGrid(countries.filter((c) => c.properties.n !== CHINA));
+  const countryEdges = new SegmentGrid(countries.filter((c) => !isChina(c.properties)));
 
   function reverse(lat: number, lng: number): GeocodeResult | null {
     if (!isPosition(lat, lng)) return null;
     const location = { lat, lng };
-    // GCJ-02 shifts positions only inside China; elsewhere it is WGS-84 already. Whether a position
-    // is inside is asked of the unshifted position: the shift is under a kilometre.
-    let province = inProvince.first(lng, lat);
-    let around = inCountry.query(lng, lat);
+
+    // Most positions lie well inside one province, or one country far from China: the grid
+    // answers those at once, as the GCJ-02 shift could not carry them over a boundary.
+    const settledProvince = inProvince.settled(lng, lat);
+    if (settledProvince !== UNSETTLED && settledProvince !== NO_AREA) return answer(location, settledProvince);
+    if (settledProvince === NO_AREA) {
+      const settledCountry = inCountry.settled(lng, lat);
+      if (settledCountry === NO_AREA) return nearCoast(lng, lat, location);
+      if (settledCountry !== UNSETTLED && !isChina(settledCountry)) return answer(location, settledCountry);
+    }
+
+    // GCJ-02 shifts positions in mainland China only; Hong Kong, Macao, Taiwan and the rest of
+    // the world give WGS-84 as it is. The shift is undone exactly where the app's host applies
+    // it: where the unshifted position lies in the host's outline of the mainland. Positions
+    // in no province and outside China's outline (Seoul, Jeju) are never shifted.
+    const rawProvince = inProvince.first(lng, lat);
+    let around = rawProvince ? [] : inCountry.query(lng, lat);
     let insideOutline = around.some(isChina);
     let [x, y] = [lng, lat];
-    if (province || insideOutline) {
-      [x, y] = toWgs84(lng, lat);
-      province = inProvince.first(x, y);
-      if (province) return chinese(location, province);
-      around = inCountry.query(x, y);
-      insideOutline = around.some(isChina);
+    if (rawProvince || insideOutline) {
+      const [wx, wy] = toWgs84(lng, lat);
+      if (inMainland.first(wx, wy) !== null) {
+        [x, y] = [wx, wy];
+        const province = inProvince.first(x, y);
+        if (province) return answer(location, province);
+        around = inCountry.query(x, y);
+        insideOutline = around.some(isChina);
+      } else if (rawProvince) {
+        return answer(location, rawProvince);
+      }
     }
     // Where China's coarse outline overlaps a neighbour and no province claims the position,
     // the neighbour answers.
     const country = around.find((c) => !isChina(c));
-    if (country) return foreign(location, country);
+    if (country) return answer(location, country);
     if (insideOutline) {
+      // Inside the outline but outside every province: the province is known, the city is not.
       const near = provinceEdges.nearest(x, y, INSIDE_OUTLINE_KM);
-      if (near) return chinese(location, { p: near.properties.p });
+      if (near) return answer(location, provinceOnly.get(near.properties.province) ?? near.properties);
     }
-    const coast = provinceEdges.nearest(x, y, COAST_KM);
-    if (coast) return chinese(location, coast.properties);
-    const foreignCoast = countryEdges.nearest(x, y, COAST_KM);
-    if (foreignCoast) return foreign(location, foreignCoast.properties);
-    return null;
+    return nearCoast(x, y, location);
+  }
+
+  /** A position in no area: the province, else the country, whose coast is within reach. */
+  function nearCoast(x: number, y: number, location: { lat: number; lng: number }): GeocodeResult | null {
+    const coast = provinceEdges.nearest(x, y, COAST_KM) ?? countryEdges.nearest(x, y, COAST_KM);
+    return coast ? answer(location, coast.properties) : null;
   }
 
   return { reverse };
 }
 
-function isChina(place: CountryPlace): boolean {
-  return place.n === CHINA;
+/** What a lookup answers for one area, made once when the index is built. */
+interface Place {
+  address: string;
+  nation: string;
+  province: string;
+  city: string;
+  district: string;
+}
+
+/**
+ * Where the app's host shifts device positions to GCJ-02: its own outline of mainland China,
+ * indexed here so the shift is undone on exactly the same side of the same line.
+ */
+export function mainlandGrid(): AreaGrid<true> {
+  const rings = MAINLAND_OUTLINE.map((ring): AreaFeature<true> => ({
+    type: 'Feature',
+    properties: true,
+    geometry: { type: 'Polygon', coordinates: [ring.map(([x, y]) => [x, y])] },
+  }));
+  return new AreaGrid(rings, PROVINCE_CELL_DEGREES);
+}
+
+function isChina(place: { nation: string }): boolean {
+  return place.nation === CHINA;
+}
+
+function withPlace<P>(feature: AreaFeature<P>, place: Place): AreaFeature<Place> {
+  return { ...feature, properties: place };
+}
+
+function chinesePlace(piece: ProvincePlace): Place {
+  const city = piece.c ?? '';
+  const district = piece.d ?? '';
+  const address = CHINA + piece.p + (city !== piece.p ? city : '') + district;
+  return { address, nation: CHINA, province: piece.p, city, district };
+}
+
+/** Abroad the data knows the country only; the app reads no province there. */
+function foreignPlace(country: CountryPlace): Place {
+  return { address: country.n, nation: country.n, province: '', city: '', district: '' };
+}
+
+function answer(location: { lat: number; lng: number }, place: Place): GeocodeResult {
+  const { nation, province, city, district } = place;
+  return { location, address: place.address, address_component: { nation, province, city, district } };
 }
 
 export function isPosition(lat: number, lng: number): boolean {
@@ -102,16 +171,4 @@ export function isPosition(lat: number, lng: number): boolean {
 function toWgs84(lng: number, lat: number): [number, number] {
   const [x, y] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84) as [number, number];
   return [x, y];
-}
-
-function chinese(location: { lat: number; lng: number }, place: ProvincePlace): GeocodeResult {
-  const city = place.c ?? '';
-  const district = place.d ?? '';
-  const address = CHINA + place.p + (city !== place.p ? city : '') + district;
-  return { location, address, address_component: { nation: CHINA, province: place.p, city, district } };
-}
-
-/** Abroad the data knows the country only; the app reads no province there. */
-function foreign(location: { lat: number; lng: number }, place: CountryPlace): GeocodeResult {
-  return { location, address: place.n, address_component: { nation: place.n, province: '', city: '', district: '' } };
 }

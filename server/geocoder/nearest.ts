@@ -14,42 +14,58 @@ export interface NearestArea<P> {
  * off the coast), so it favours a small build over the last bit of speed.
  */
 export class SegmentGrid<P> {
-  private readonly cells = new Map<number, number[]>();
   /** x1, y1, x2, y2 of each segment, in degrees. */
   private readonly coords: Float64Array;
   private readonly owner: Int32Array;
   private readonly properties: P[];
+  private readonly x0: number;
+  private readonly y0: number;
+  private readonly columns: number;
+  private readonly rows: number;
+  /** Segments of cell k: cellSegments[cellStart[k] .. cellStart[k + 1]). */
+  private readonly cellStart: Int32Array;
+  private readonly cellSegments: Int32Array;
 
-  constructor(features: ReadonlyArray<AreaFeature<P>>, private readonly cellDegrees = 0.25) {
+  constructor(features: ReadonlyArray<AreaFeature<P>>, private readonly cell = 0.25) {
     const coords: number[] = [];
     const owner: number[] = [];
     this.properties = features.map((f) => f.properties);
+    let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
     features.forEach((feature, index) => {
       const polygons = feature.geometry.type === 'Polygon' ? [feature.geometry.coordinates] : feature.geometry.coordinates;
-      for (const polygon of polygons) {
-        for (const ring of polygon) {
-          for (let k = 1; k < ring.length; k += 1) {
-            coords.push(ring[k - 1][0], ring[k - 1][1], ring[k][0], ring[k][1]);
-            owner.push(index);
-          }
+      for (const ring of polygons.flat()) {
+        for (let k = 1; k < ring.length; k += 1) {
+          coords.push(ring[k - 1][0], ring[k - 1][1], ring[k][0], ring[k][1]);
+          owner.push(index);
+          minX = Math.min(minX, ring[k][0]);
+          maxX = Math.max(maxX, ring[k][0]);
+          minY = Math.min(minY, ring[k][1]);
+          maxY = Math.max(maxY, ring[k][1]);
         }
       }
     });
+    if (owner.length === 0) throw new Error('no boundaries to index');
     this.coords = Float64Array.from(coords);
     this.owner = Int32Array.from(owner);
-    for (let s = 0; s < this.owner.length; s += 1) {
-      const [x1, y1, x2, y2] = [coords[4 * s], coords[4 * s + 1], coords[4 * s + 2], coords[4 * s + 3]];
-      const [cx1, cx2] = [this.cell(Math.min(x1, x2)), this.cell(Math.max(x1, x2))];
-      const [cy1, cy2] = [this.cell(Math.min(y1, y2)), this.cell(Math.max(y1, y2))];
-      for (let cx = cx1; cx <= cx2; cx += 1) {
-        for (let cy = cy1; cy <= cy2; cy += 1) {
-          const key = cellKey(cx, cy);
-          const list = this.cells.get(key);
-          if (list) list.push(s);
-          else this.cells.set(key, [s]);
-        }
+    this.x0 = Math.floor(minX / cell) * cell;
+    this.y0 = Math.floor(minY / cell) * cell;
+    this.columns = Math.floor((maxX - this.x0) / cell) + 1;
+    this.rows = Math.floor((maxY - this.y0) / cell) + 1;
+
+    const cellCount = this.columns * this.rows;
+    const counts = new Int32Array(cellCount + 1);
+    const forEachCell = (s: number, visit: (k: number) => void): void => {
+      const [ax, ay, bx, by] = [coords[4 * s], coords[4 * s + 1], coords[4 * s + 2], coords[4 * s + 3]];
+      for (let r = this.row(Math.min(ay, by)); r <= this.row(Math.max(ay, by)); r += 1) {
+        for (let c = this.column(Math.min(ax, bx)); c <= this.column(Math.max(ax, bx)); c += 1) visit(r * this.columns + c);
       }
-    }
+    };
+    for (let s = 0; s < owner.length; s += 1) forEachCell(s, (k) => (counts[k + 1] += 1));
+    for (let k = 0; k < cellCount; k += 1) counts[k + 1] += counts[k];
+    this.cellStart = counts.slice();
+    const fill = counts.slice(0, cellCount);
+    this.cellSegments = new Int32Array(counts[cellCount]);
+    for (let s = 0; s < owner.length; s += 1) forEachCell(s, (k) => (this.cellSegments[fill[k]++] = s));
   }
 
   /** The area whose boundary passes nearest (lng, lat), if one passes within `maxKm`. */
@@ -58,20 +74,25 @@ export class SegmentGrid<P> {
     const ky = KM_PER_DEGREE_LAT;
     const dLng = maxKm / kx;
     const dLat = maxKm / ky;
+    const c1 = Math.max(this.column(lng - dLng), 0);
+    const c2 = Math.min(this.column(lng + dLng), this.columns - 1);
+    const r1 = Math.max(this.row(lat - dLat), 0);
+    const r2 = Math.min(this.row(lat + dLat), this.rows - 1);
     let best = maxKm;
     let bestOwner = -1;
     const { coords } = this;
-    for (let cx = this.cell(lng - dLng); cx <= this.cell(lng + dLng); cx += 1) {
-      for (let cy = this.cell(lat - dLat); cy <= this.cell(lat + dLat); cy += 1) {
-        const list = this.cells.get(cellKey(cx, cy));
-        if (!list) continue;
-        for (const s of list) {
+    for (let r = r1; r <= r2; r += 1) {
+      for (let c = c1; c <= c2; c += 1) {
+        const k = r * this.columns + c;
+        for (let i = this.cellStart[k]; i < this.cellStart[k + 1]; i += 1) {
+          const s = this.cellSegments[i];
           // Distances in a plane of kilometres around the point, fine at these short ranges.
-          const ax = (coords[4 * s] - lng) * kx;
-          const ay = (coords[4 * s + 1] - lat) * ky;
-          const bx = (coords[4 * s + 2] - lng) * kx;
-          const by = (coords[4 * s + 3] - lat) * ky;
-          const km = distanceToSegment(ax, ay, bx, by);
+          const km = distanceToSegment(
+            (coords[4 * s] - lng) * kx,
+            (coords[4 * s + 1] - lat) * ky,
+            (coords[4 * s + 2] - lng) * kx,
+            (coords[4 * s + 3] - lat) * ky,
+          );
           if (km <= best) {
             best = km;
             bestOwner = this.owner[s];
@@ -82,14 +103,13 @@ export class SegmentGrid<P> {
     return bestOwner < 0 ? null : { properties: this.properties[bestOwner], km: best };
   }
 
-  private cell(degrees: number): number {
-    return Math.floor(degrees / this.cellDegrees);
+  private column(x: number): number {
+    return Math.floor((x - this.x0) / this.cell);
   }
-}
 
-function cellKey(cx: number, cy: number): number {
-  // Cells of a quarter degree give |cx| < 1440 and |cy| < 720 inside the world's box.
-  return (cx + 4096) * 8192 + (cy + 4096);
+  private row(y: number): number {
+    return Math.floor((y - this.y0) / this.cell);
+  }
 }
 
 /** Distance from the origin to the segment a-b. */

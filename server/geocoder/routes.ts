@@ -1,13 +1,92 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { GeocoderAnswer } from '../../src/service/types';
+import { sharedGeocoder } from './shared';
 
 export interface GeocoderRouteOptions {
   /** The access key the app must send; a wrong one gets a non-zero status. */
   key: string;
 }
 
+/** Statuses of the web API; every answer goes out with HTTP 200, as the outside service does. */
+export const STATUS = {
+  ok: { status: 0, message: 'query ok' },
+  keyMalformed: { status: 311, message: 'key格式错误' },
+  keyRefused: { status: 110, message: '请求来源未被授权' },
+  badLocation: { status: 310, message: '请求参数信息有误' },
+  /** A position in no province and no country (the open sea): no `result`, so callers see none. */
+  noPlace: { status: 347, message: '查询无结果' },
+} as const;
+
+const KEY_FORMAT = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/;
+const DECIMAL = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
+
+export const OUTLINES_URL = new URL('./boundaries/outlines.geo.json', import.meta.url);
+/** The outlines change only with a new build of the data; a month keeps maps offline-ready. */
+const OUTLINES_CACHE = 'public, max-age=2592000';
+
+/** "lat,lng" in decimal degrees, or null when it is not a position. */
+export function parseLocation(text: unknown): { lat: number; lng: number } | null {
+  if (typeof text !== 'string') return null;
+  const parts = text.split(',');
+  if (parts.length !== 2) return null;
+  const [lat, lng] = parts.map((p) => p.trim());
+  if (!DECIMAL.test(lat) || !DECIMAL.test(lng)) return null;
+  const position = { lat: Number(lat), lng: Number(lng) };
+  if (Math.abs(position.lat) > 90 || Math.abs(position.lng) > 180) return null;
+  return position;
+}
+
+function sameKey(given: string, expected: string): boolean {
+  // Compared as digests, in constant time, so the answer time tells nothing about the key.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function answer(reply: FastifyReply, body: GeocoderAnswer): FastifyReply {
+  return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
 /**
  * The reverse-geocoding web API (GET /ws/geocoder/v1/) answered offline, and the outlines the
  * app's map draws as its offline base map (GET /map/outlines.json).
- * Placeholder until the offline geocoder lands.
  */
-export const geocoderRoutes: FastifyPluginAsync<GeocoderRouteOptions> = async () => {};
+export const geocoderRoutes: FastifyPluginAsync<GeocoderRouteOptions> = async (app, options) => {
+  const geocoder = sharedGeocoder();
+  const expectedKey = options.key;
+
+  const reverse = async (request: { query: unknown }, reply: FastifyReply): Promise<FastifyReply> => {
+    const query = (typeof request.query === 'object' && request.query !== null ? request.query : {}) as Record<string, unknown>;
+    const key = query.key;
+    if (typeof key !== 'string' || !sameKey(key, expectedKey)) {
+      return answer(reply, typeof key === 'string' && KEY_FORMAT.test(key) ? STATUS.keyRefused : STATUS.keyMalformed);
+    }
+    const position = parseLocation(query.location);
+    if (!position) return answer(reply, STATUS.badLocation);
+    const result = geocoder.reverse(position.lat, position.lng);
+    if (!result) return answer(reply, STATUS.noPlace);
+    return answer(reply, { ...STATUS.ok, result });
+  };
+  app.get('/ws/geocoder/v1/', reverse);
+  app.get('/ws/geocoder/v1', reverse);
+
+  const outlines = readFileSync(OUTLINES_URL);
+  const outlinesGzip = gzipSync(outlines, { level: 9 });
+  const etag = `"${createHash('sha256').update(outlines).digest('base64url').slice(0, 22)}"`;
+  app.get('/map/outlines.json', async (request, reply) => {
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', OUTLINES_CACHE)
+      .header('etag', etag)
+      .header('vary', 'accept-encoding');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    const encodings = request.headers['accept-encoding'] ?? '';
+    if (/\bgzip\b/.test(Array.isArray(encodings) ? encodings.join(',') : encodings)) {
+      return reply.header('content-encoding', 'gzip').send(outlinesGzip);
+    }
+    return reply.send(outlines);
+  });
+};

@@ -10,7 +10,7 @@ export function sendError(reply: FastifyReply, status: number, message: string):
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
-/** A JSON record prepared as text, e.g. a cached list. */
-export function sendJsonText(reply: FastifyReply, json: string, status = 200): FastifyReply {
+/** A JSON record prepared as text or bytes, e.g. a cached list. */
+export function sendJsonText(reply: FastifyReply, json: string | Buffer, status = 200): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(json);
 }

@@ -9,30 +9,23 @@ function serialise(kind: CaseKind, rows: CaseLocation[]): string {
   return JSON.stringify({ riskGradeRank: rows.map((r) => ({ weidu: r.lat, jingdu: r.lng, statu: r.statu })) });
 }
 
-const MAX_REGIONS = 2048;
-/** Answers shorter than this go out as they are: compressing them saves less than it costs. */
-const GZIP_MIN_BYTES = 1024;
+/** One region's answer as UTF-8 bytes, and gzipped once it is large and a client accepts gzip. */
+export class CaseList {
+  private zipped: Buffer | undefined;
 
-/**
- * One region's answer as bytes. A province of ten thousand cases answers about half a megabyte:
- * encoding that text again for every request, or compressing it again, would cost more than all
- * the rest of the request, so both forms are made once and sent as they are.
- */
-export class CaseAnswer {
-  readonly bytes: Buffer;
-  private gzipped: Buffer | null = null;
+  constructor(readonly body: Buffer) {}
 
-  constructor(readonly json: string) {
-    this.bytes = Buffer.from(json, 'utf8');
-  }
+  /** Answers below this size are not worth compressing. */
+  static readonly GZIP_FROM = 8 * 1024;
 
-  /** The gzip form, made on first use; null where the answer is too short to be worth it. */
-  gzip(): Buffer | null {
-    if (this.bytes.length < GZIP_MIN_BYTES) return null;
-    this.gzipped ??= gzipSync(this.bytes);
-    return this.gzipped;
+  gzip(): Buffer | undefined {
+    if (this.body.length < CaseList.GZIP_FROM) return undefined;
+    this.zipped ??= gzipSync(this.body);
+    return this.zipped;
   }
 }
+
+const MAX_REGIONS = 2048;
 
 /**
  * The case-location answers of `riskGrade` and `SelectGuoWai`, kept per region and rebuilt when
@@ -40,15 +33,11 @@ export class CaseAnswer {
  */
 export class CaseListCache {
   private version = '';
-  private readonly lists = new Map<string, CaseAnswer>();
+  private readonly lists = new Map<string, CaseList>();
 
   constructor(private readonly store: Store) {}
 
-  async answer(kind: CaseKind, region: string): Promise<string> {
-    return (await this.answerBytes(kind, region)).json;
-  }
-
-  async answerBytes(kind: CaseKind, region: string): Promise<CaseAnswer> {
+  async answer(kind: CaseKind, region: string): Promise<CaseList> {
     const version = await this.store.caseLocationsVersion();
     if (version !== this.version) {
       this.lists.clear();
@@ -57,9 +46,9 @@ export class CaseListCache {
     const key = `${kind}\u0000${region}`;
     const cached = this.lists.get(key);
     if (cached !== undefined) return cached;
-    const answer = new CaseAnswer(serialise(kind, await this.store.caseLocations(kind, region)));
-    // Names that hold nothing are not kept once the map is full, so unknown names cannot fill memory.
-    if (this.lists.size < MAX_REGIONS) this.lists.set(key, answer);
-    return answer;
+    const list = new CaseList(Buffer.from(serialise(kind, await this.store.caseLocations(kind, region))));
+    // Once the map is full new names are not kept, so made-up names cannot fill memory.
+    if (this.lists.size < MAX_REGIONS) this.lists.set(key, list);
+    return list;
   }
 }

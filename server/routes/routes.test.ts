@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, formBody, type TestServer } from '../testing';
 
@@ -201,6 +202,13 @@ describe('malformed bodies on every route', () => {
     expect(reply.statusCode).toBe(415);
   });
 
+  it('accepts the form content type with a charset', async () => {
+    const reply = await t.app.inject({
+      method: 'POST', url: '/head/Ch', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, payload: formBody({ gps: '北京市' }),
+    });
+    expect((JSON.parse(reply.body) as { ok: unknown[] }).ok.length).toBeGreaterThan(0);
+  });
+
   it('"+" in a form value is a blank', async () => {
     await t.post('/FeiYanJiu/tripInsert.do', `${formBody({ ...trip(), stayAddress: 'x' })}`.replace('stayAddress=x', 'stayAddress=a+b'));
     expect(t.rows<{ stay_address: string }>('SELECT stay_address FROM trips ORDER BY id DESC LIMIT 1')[0].stay_address).toBe('a b');
@@ -228,6 +236,20 @@ describe('case locations', () => {
   it.each([['/head/Ch', 'ok'], ['/head/SelectGuoWai', 'riskGradeRank']])('%s answers an empty list for an unknown or empty name', async (url, list) => {
     expect(json((await t.post(url, { gps: '火星' })).body)).toEqual({ [list]: [] });
     expect(json((await t.post(url, { gps: '' })).body)).toEqual({ [list]: [] });
+  });
+
+  it('sends a large list gzipped to a client that accepts gzip', async () => {
+    const rows = Array.from({ length: 500 }, (_, i) => ({ kind: 'province' as const, region: '河南省', lat: 34 + i / 1000, lng: 113, statu: 1 + (i % 5), source: 'import' as const }));
+    await t.store.addCaseLocations(rows);
+    const plain = await t.post('/head/Ch', { gps: '河南省' });
+    const zipped = await t.app.inject({
+      method: 'POST', url: '/head/Ch', payload: formBody({ gps: '河南省' }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+    expect((json(plain.body).ok as unknown[]).length).toBe(500);
   });
 
   it('does not mix provinces and countries', async () => {

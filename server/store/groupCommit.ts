@@ -28,8 +28,16 @@ export class GroupCommit<T> {
     this.pending = [];
     try {
       this.writeBatch(batch.map((entry) => entry.item));
-    } catch (error) {
-      for (const entry of batch) entry.reject(error);
+    } catch {
+      // One bad item must not fail the others of its batch: write them one by one instead.
+      for (const entry of batch) {
+        try {
+          this.writeBatch([entry.item]);
+          entry.resolve();
+        } catch (error) {
+          entry.reject(error);
+        }
+      }
       return;
     }
     for (const entry of batch) entry.resolve();

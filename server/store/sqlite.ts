@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { BackgroundReportWriter } from './backgroundCommit';
 import { GroupCommit } from './groupCommit';
+import { ReportWriterThread } from './reportWriter';
 import { migrate } from './migrations';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
@@ -15,8 +15,6 @@ interface CodeRow {
   id: number; phone: string; purpose: CodePurpose; code_hash: string; salt: string;
   created_at: number; expires_at: number; tries: number;
 }
-
-const MAX_KNOWN_ACCOUNTS = 100_000;
 
 type FoodRow = { name: string; ndb: string } & Record<string, number | string>;
 
@@ -37,10 +35,12 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
+/** Ids remembered as existing; past this many the memory starts over. */
+const MAX_KNOWN_ACCOUNTS = 100_000;
+
 export class SqliteStore implements Store {
   readonly db: Database.Database;
-  /** In-memory databases (tests) commit on this thread; files on the writer thread. */
-  private readonly reports: GroupCommit<PositionReport> | BackgroundReportWriter;
+  private readonly reports: GroupCommit<PositionReport> | ReportWriterThread;
   /** Accounts are never deleted, so one found stays found: a report needs no lookup after the first. */
   private readonly knownAccounts = new Set<number>();
   private localCaseChanges = 0;
@@ -72,6 +72,7 @@ export class SqliteStore implements Store {
         `SELECT id, phone, purpose, code_hash, salt, created_at, expires_at, tries FROM verification_codes
          WHERE phone = ? AND purpose = ? AND state = 'live' AND expires_at > ? ORDER BY created_at DESC, id DESC LIMIT 1`,
       ),
+      deleteCodes: db.prepare('DELETE FROM verification_codes WHERE created_at < ?'),
       useCode: db.prepare("UPDATE verification_codes SET state = 'used' WHERE id = ?"),
       wrongTry: db.prepare(
         "UPDATE verification_codes SET tries = tries + 1, state = CASE WHEN tries + 1 >= ? THEN 'void' ELSE state END WHERE id = ?",
@@ -126,13 +127,16 @@ export class SqliteStore implements Store {
       insertDialling: db.prepare('INSERT INTO dialling_codes (region, quhao, en_name) VALUES (?, ?, ?) ON CONFLICT (region) DO NOTHING'),
     };
     const insertReport = this.s.insertReport;
-    this.reports = file === ':memory:'
-      ? new GroupCommit<PositionReport>(
-        db.transaction((items: PositionReport[]) => {
-          for (const r of items) insertReport.run(r.userid, r.time, r.address, r.lng, r.lat, r.receivedAt);
-        }),
-      )
-      : new BackgroundReportWriter(file);
+    // A file database commits position reports on a writer thread; an in-memory one (tests)
+    // cannot be shared with a second connection and commits them here, batched the same way.
+    this.reports =
+      file === ':memory:'
+        ? new GroupCommit<PositionReport>(
+            db.transaction((items: PositionReport[]) => {
+              for (const r of items) insertReport.run(r.userid, r.time, r.address, r.lng, r.lat, r.receivedAt);
+            }),
+          )
+        : new ReportWriterThread(path.resolve(file));
   }
 
   async findAccount(phone: string): Promise<Account | undefined> {
@@ -159,16 +163,18 @@ export class SqliteStore implements Store {
     this.s.updatePassword.run(passwordHash, now, userid);
   }
 
-  async lastCodeSentAt(phone: string): Promise<number | undefined> {
-    const value = this.s.lastCode.get(phone) as number | null;
-    return value ?? undefined;
-  }
-
-  async putCode(code: NewCode): Promise<void> {
-    this.db.transaction(() => {
+  async issueCode(code: NewCode, quietMs: number): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const last = this.s.lastCode.get(code.phone) as number | null;
+      if (last !== null && code.createdAt - last < quietMs) return false;
       this.s.replaceCodes.run(code.phone, code.purpose);
       this.s.insertCode.run(code.phone, code.quHao, code.purpose, code.codeHash, code.salt, code.createdAt, code.expiresAt);
-    })();
+      return true;
+    }).immediate();
+  }
+
+  async deleteCodesBefore(time: number): Promise<number> {
+    return this.s.deleteCodes.run(time).changes;
   }
 
   async checkCode(

@@ -126,13 +126,18 @@ export interface Store {
   setPassword(userid: number, passwordHash: string, now: number): Promise<void>;
 
   // Verification codes
-  lastCodeSentAt(phone: string): Promise<number | undefined>;
-  /** Stores a new code; earlier unused codes of the same number and purpose stop counting. */
-  putCode(code: NewCode): Promise<void>;
+  /**
+   * Stores a new code unless this number was sent one less than `quietMs` before, in one
+   * transaction; earlier unused codes of the same number and purpose stop counting.
+   * Resolves false (and stores nothing) when the number must wait.
+   */
+  issueCode(code: NewCode, quietMs: number): Promise<boolean>;
   /**
    * Checks a typed code against the live code of the number and purpose, in one transaction:
    * a match uses the code up; a mismatch counts a try and voids the code at `maxTries`.
    */
+  /** Deletes codes created before `time` (they have long expired). */
+  deleteCodesBefore(time: number): Promise<number>;
   checkCode(
     phone: string,
     purpose: CodePurpose,

@@ -1,10 +1,48 @@
-import { AppPage } from '../../app/env';
+import type { ContactRecord } from '../../app/records';
+import { DraftEditorPage, type EditorState } from '../declaration/draftEditor';
+import { todayText } from '../addTrip/dates';
 
-// Placeholder controller: replaced by the screen's own work.
-export type AddContactRecordsState = Record<string, never>;
+export interface AddContactRecordsState extends EditorState {
+  pName: string;
+  relationship: string;
+  contactTime: string;
+  description: string;
+}
 
-export class AddContactRecordsPage extends AppPage<AddContactRecordsState> {
+const EDITABLE = ['pName', 'relationship', 'contactTime', 'description'] as const;
+type Editable = (typeof EDITABLE)[number];
+
+/** The contact editor: appends a close contact to the draft, or replaces the one at `inl`. */
+export class AddContactRecordsPage extends DraftEditorPage<ContactRecord, Editable, AddContactRecordsState> {
+  protected readonly editable = EDITABLE;
+
   protected initialData(): AddContactRecordsState {
-    return {};
+    return {
+      pName: '',
+      relationship: '',
+      contactTime: todayText(this.platform.timers.now()),
+      description: '',
+      inl: '',
+      userid: '',
+    };
+  }
+
+  protected draftList(): ContactRecord[] {
+    return this.globalData.contactList;
+  }
+
+  /** Only the date is required; name, relationship and description may stay empty. */
+  protected incomplete(data: AddContactRecordsState): boolean {
+    return data.contactTime === '';
+  }
+
+  protected buildRecord(data: AddContactRecordsState): ContactRecord {
+    return {
+      pName: data.pName,
+      relationship: data.relationship,
+      contactTime: data.contactTime,
+      description: data.description,
+      userid: data.userid,
+    };
   }
 }

@@ -1,10 +1,6 @@
-import { AppPage } from '../../app/env';
+import { DocumentPage } from '../../app/documentPage';
 
-// Placeholder controller: replaced by the screen's own work.
-export type AgreementState = Record<string, never>;
-
-export class AgreementPage extends AppPage<AgreementState> {
-  protected initialData(): AgreementState {
-    return {};
-  }
+/** The user agreement. */
+export class AgreementPage extends DocumentPage {
+  protected readonly setting = 'userAgreementUrl';
 }

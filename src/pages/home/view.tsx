@@ -1,6 +1,65 @@
 import type { ViewProps } from '../../platform/registry';
-import type { HomePage } from './home';
+import { MapView } from '../../platform/web/map/MapView';
+import { Tap } from '../../platform/web/controls';
+import { trackingOn } from '../../app/keys';
+import { MAP_ID, SHORTCUTS, type HomePage } from './home';
+import './view.css';
 
-export default function View(_props: ViewProps<HomePage>) {
-  return <div class="screen" />;
+const IMAGES = 'static/images/';
+
+/** A picture; inside a button its alternative text is the button's label, so it has none of its own. */
+function Picture(props: { name: string; class?: string; alt?: string }) {
+  return <img class={props.class} src={`${IMAGES}${props.name}.png`} alt={props.alt ?? ''} draggable={false} />;
+}
+
+export default function View({ data, page }: ViewProps<HomePage>) {
+  const up = data.isUp;
+  const tracking = trackingOn(data.isClose);
+  return (
+    <div class={up ? 'home home--up' : 'home home--down'}>
+      <div class="home-map">
+        <MapView
+          id={MAP_ID}
+          latitude={data.latitude}
+          longitude={data.longitude}
+          scale={data.scale}
+          markers={data.markers}
+          circles={data.circles}
+          showLocation
+        />
+      </div>
+
+      <Tap class="home-back" label="回到我的位置" onTap={() => page.backToLocation()}>
+        <Picture name="home_back" />
+      </Tap>
+      <Picture class="home-legend" name="home_sign" alt="图例：我的位置、确诊病例、病毒携带者、200米范围" />
+
+      <div class="home-panel" aria-hidden="true" />
+      <Tap class="home-arrow" label={up ? '收起控制面板' : '展开控制面板'} onTap={() => page.criUp()}>
+        <Picture name={up ? 'home_down' : 'home_up'} />
+      </Tap>
+
+      {/* Lowered, the panel's controls sit below the screen's edge: out of sight, reach and focus. */}
+      <div class="home-controls" inert={!up} aria-hidden={up ? undefined : 'true'}>
+        <Tap class="home-switch" label={tracking ? '关闭位置追踪' : '开启位置追踪'} onTap={() => page.onORoff()}>
+          <Picture name={tracking ? 'home_open' : 'home_close'} />
+        </Tap>
+        <Tap class="home-shortcut home-shortcut--declaration" label="自主申报" onTap={() => page.goNav(SHORTCUTS.declaration)}>
+          <Picture name="home_questionnaire" />
+        </Tap>
+        <Tap class="home-shortcut home-shortcut--physical" label="体质判定" onTap={() => page.goNav(SHORTCUTS.physical)}>
+          <Picture name="home_pys" />
+        </Tap>
+        <Tap class="home-shortcut home-shortcut--kanCai" label="营养计算" onTap={() => page.goNav(SHORTCUTS.kanCai)}>
+          <Picture name="home_sum" />
+        </Tap>
+        <Tap class="home-shortcut home-shortcut--email" label="联系我们" onTap={() => page.ourEmail()}>
+          <Picture name="home_ku" />
+        </Tap>
+        <Tap class="home-signout" label="退出登录" onTap={() => page.leaveHome()}>
+          <Picture name="shuji" />
+        </Tap>
+      </div>
+    </div>
+  );
 }

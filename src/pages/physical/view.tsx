@@ -1,6 +1,153 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import type { ViewProps } from '../../platform/registry';
-import type { PhysicalPage } from './physical';
+import { Button, RadioGroup, ScrollStrip, Tap, TextArea, TextInput } from '../../platform/web/controls';
+import { CuComponent } from '../../components/cuComponent';
+import { CONSENT_MODAL, PERSON_DIALOG, type PhysicalPage } from './physical';
+import './view.css';
 
-export default function View(_props: ViewProps<PhysicalPage>) {
-  return <div class="screen" />;
+type Props = ViewProps<PhysicalPage>;
+
+const SEXES = [
+  { value: '男', label: '男' },
+  { value: '女', label: '女' },
+];
+
+function CloseMark({ onTap }: { onTap: () => void }) {
+  return (
+    <Tap class="phys-close" label="关闭" onTap={onTap}>
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M6 6l12 12M18 6L6 18" />
+      </svg>
+    </Tap>
+  );
+}
+
+function ConsentDialog({ page }: { page: PhysicalPage }) {
+  return (
+    <div class="phys-mask">
+      <div class="phys-dialog" role="dialog" aria-modal="true" aria-labelledby="phys-consent-title">
+        <div class="phys-dialog-head">
+          <h2 id="phys-consent-title" class="phys-dialog-title">许可协议</h2>
+          <CloseMark onTap={() => page.closeModal()} />
+        </div>
+        <p class="phys-dialog-text">本功能具有匿名收集体质分析数据能力（仅供医学研究），点击确认同意本协议</p>
+        <div class="phys-dialog-buttons">
+          <Button class="phys-dialog-cancel" onTap={() => page.hideModal()}>取消</Button>
+          <Button class="phys-dialog-ok" onTap={() => page.hideModal2()}>确定</Button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function DetailRow({ title, children }: { title: string; children: ComponentChildren }) {
+  return (
+    <div class="phys-field">
+      <span class="phys-field-title">{title}</span>
+      <div class="phys-field-control">{children}</div>
+    </div>
+  );
+}
+
+function DetailsDialog({ data, page }: Props) {
+  const onInput = page.getPerMsg.bind(page);
+  return (
+    <div class="phys-mask">
+      <div class="phys-dialog phys-person" role="dialog" aria-modal="true" aria-labelledby="phys-person-title">
+        <div class="phys-dialog-head">
+          <h2 id="phys-person-title" class="phys-dialog-title">个人信息录入</h2>
+          <CloseMark onTap={() => page.closePerson()} />
+        </div>
+        <div class="phys-person-body">
+          <DetailRow title="年龄">
+            <TextInput item="age" type="number" value={data.perText.age} label="年龄" placeholder="请输入您的年龄(仅限数值)" onInput={onInput} />
+          </DetailRow>
+          <DetailRow title="体重">
+            <TextInput item="weight" type="digit" value={data.perText.weight} label="体重" placeholder="请输入您的体重 /kg(仅限数值)" onInput={onInput} />
+          </DetailRow>
+          <DetailRow title="身高">
+            <TextInput item="height" type="digit" value={data.perText.height} label="身高" placeholder="请输入您的身高 /cm(仅限数值)" onInput={onInput} />
+          </DetailRow>
+          <DetailRow title="性别">
+            <RadioGroup item="sex" label="性别" options={SEXES} value={data.perMsg.sex} onChange={(event) => page.setSex(event)} class="phys-sex" />
+          </DetailRow>
+          <DetailRow title="住址">
+            <TextInput item="region" value={data.perText.region} label="住址" placeholder="请输入您的住址" onInput={onInput} />
+          </DetailRow>
+          <TextArea
+            item="medicalHistory"
+            class="phys-history"
+            value={data.perText.medicalHistory}
+            label="病史"
+            placeholder="请输入您的病史"
+            onInput={onInput}
+          />
+        </div>
+        <div class="phys-dialog-buttons">
+          <Button class="phys-dialog-cancel" onTap={() => page.closePerson()}>取消</Button>
+          <Button class="phys-dialog-ok" onTap={() => page.hidePerson()}>确定</Button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default function View(props: Props) {
+  const { data, page } = props;
+  const last = data.issue.length - 1;
+  const questions = useRef<HTMLDivElement>(null);
+  // A newly selected tab starts at its first question.
+  useEffect(() => {
+    if (questions.current) questions.current.scrollTop = 0;
+  }, [data.TabCur]);
+  return (
+    <div class="phys">
+      <div class="phys-hint">请您根据一年的体验和感受 回答以下问题</div>
+      <div class="phys-questions" ref={questions}>
+        {data.issue.map((category) => (
+          <section
+            key={category.index}
+            class="phys-block"
+            role="tabpanel"
+            aria-label={category.name}
+            hidden={category.index !== data.TabCur}
+          >
+            {category.ptoList.map((question, cont) => (
+              <div key={cont} class="phys-card">
+                <CuComponent cont={cont} onCustomevent={(event) => page.myEventListener(event)}>
+                  <p class="phys-question">{question.pro}</p>
+                </CuComponent>
+              </div>
+            ))}
+          </section>
+        ))}
+        {data.TabCur === last && (
+          <Button class="phys-submit" onTap={() => page.subPro()}>
+            提交
+          </Button>
+        )}
+      </div>
+      <nav class="phys-tabs" aria-label="体质类型">
+        <ScrollStrip scrollLeft={data.scrollLeft} class="phys-strip">
+          <div class="phys-strip-row" role="tablist">
+            {data.issue.map((category) => (
+              <button
+                key={category.index}
+                type="button"
+                role="tab"
+                aria-selected={category.index === data.TabCur}
+                class={category.index === data.TabCur ? 'phys-tab phys-tab-cur' : 'phys-tab'}
+                onClick={() => page.tabSelect(category.index)}
+              >
+                {category.name}
+              </button>
+            ))}
+          </div>
+        </ScrollStrip>
+      </nav>
+      {data.personMsg === PERSON_DIALOG && <DetailsDialog {...props} />}
+      {data.modalName === CONSENT_MODAL && <ConsentDialog page={page} />}
+    </div>
+  );
 }

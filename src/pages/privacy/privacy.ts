@@ -1,10 +1,6 @@
-import { AppPage } from '../../app/env';
+import { DocumentPage } from '../../app/documentPage';
 
-// Placeholder controller: replaced by the screen's own work.
-export type PrivacyState = Record<string, never>;
-
-export class PrivacyPage extends AppPage<PrivacyState> {
-  protected initialData(): PrivacyState {
-    return {};
-  }
+/** The privacy policy. */
+export class PrivacyPage extends DocumentPage {
+  protected readonly setting = 'privacyPolicyUrl';
 }

@@ -1,10 +1,6 @@
-import { AppPage } from '../../app/env';
+import { DocumentPage } from '../../app/documentPage';
 
-// Placeholder controller: replaced by the screen's own work.
-export type WebMpaState = Record<string, never>;
-
-export class WebMpaPage extends AppPage<WebMpaState> {
-  protected initialData(): WebMpaState {
-    return {};
-  }
+/** The download page; listed in the registry, opened by no screen. */
+export class WebMpaPage extends DocumentPage {
+  protected readonly setting = 'downloadPageUrl';
 }

@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import type { Screen, ScreenRenderer, ScreenStack } from '../screens';
 import type { ViewComponent } from '../registry';
 import { HistorySync, screenHash } from './history';
@@ -16,6 +16,8 @@ export interface ScreenHostOptions {
 export class WebScreenHost<Env> implements ScreenRenderer<Env> {
   private stack: ScreenStack<Env> | null = null;
   private firstDrawn = false;
+  /** The page's own title, for screens without a title bar. */
+  private readonly appTitle = document.title;
 
   constructor(
     private readonly root: HTMLElement,
@@ -55,6 +57,8 @@ export class WebScreenHost<Env> implements ScreenRenderer<Env> {
   private follow(): void {
     const { depth, url } = this.current();
     this.history.follow(depth, url);
+    // The tab and assistive technology name the screen on top.
+    document.title = this.stack?.top?.entry.title || this.appTitle;
   }
 
   private drawn = (screen: Screen<Env>): void => {
@@ -108,8 +112,10 @@ function ScreenFrame<Env>({ screen, covered, canGoBack, onDrawn, onBack }: Frame
   const [failed, setFailed] = useState(false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
-  useEffect(() => screen.page.subscribe(() => redraw(undefined)), [screen]);
-  useEffect(() => {
+  // Layout effects run as soon as the screen is in the document, not on the next animation frame,
+  // so screens come up even while a test holds the page's clock.
+  useLayoutEffect(() => screen.page.subscribe(() => redraw(undefined)), [screen]);
+  useLayoutEffect(() => {
     let live = true;
     screen.entry.loadView().then(
       (view) => live && setView(() => view),
@@ -119,8 +125,8 @@ function ScreenFrame<Env>({ screen, covered, canGoBack, onDrawn, onBack }: Frame
       live = false;
     };
   }, [screen]);
-  // Effects run after the browser has painted the screen: that is its first draw.
-  useEffect(() => {
+  // The view is in the document: that is the screen's first draw.
+  useLayoutEffect(() => {
     if (View || failed) onDrawn(screen);
   }, [View, failed]);
 

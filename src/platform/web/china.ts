@@ -57,6 +57,9 @@ const HAINAN: Ring = [
 
 const OUTLINE: ReadonlyArray<Ring> = [MAINLAND, HAINAN];
 
+/** The outline's rings, for code elsewhere that must draw the same line (the offline geocoder). */
+export const MAINLAND_OUTLINE: ReadonlyArray<ReadonlyArray<readonly [number, number]>> = OUTLINE;
+
 /** Even-odd ray casting: is the point inside the ring? */
 function inRing(ring: Ring, lng: number, lat: number): boolean {
   let inside = false;

@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { DEFAULT_TOAST_MS, type Dialogs, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions } from '../dialogs';
 
 interface OpenModal {
@@ -139,7 +139,7 @@ function Modal({ modal }: { modal: OpenModal }) {
   const confirm = () => modal.close({ confirm: true, cancel: false });
   const cancel = () => modal.close({ confirm: false, cancel: true });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     box.current?.querySelector<HTMLButtonElement>('.qv-modal-confirm')?.focus();
     return () => {

@@ -61,8 +61,8 @@ const registry: PageRegistry<null> = {
   })),
 };
 
-function setup(history = new FakeHistory()) {
-  const sync = new HistorySync(history);
+function setup(history = new FakeHistory(), checks: Array<() => void> = []) {
+  const sync = new HistorySync(history, (check) => checks.push(check));
   const stack = new ScreenStack(registry, () => null);
   const current = () => {
     const top = stack.top;
@@ -163,6 +163,22 @@ describe('HistorySync', () => {
     history.settle();
     expect(history.index).toBe(0);
     expect(history.entries[0].url).toBe('#/pages/c/c');
+  });
+});
+
+describe('HistorySync when a traversal brings no popstate', () => {
+  it('takes the history as it stands after a while and carries on', () => {
+    const history = new FakeHistory();
+    history.entries = [{ state: { qvDepth: 3 }, url: '#/pages/a/a' }];
+    const checks: Array<() => void> = [];
+    const { stack } = setup(history, checks);
+    // The stored depth says 3, but there is no entry to go back to: the browser stays put.
+    stack.navigateTo('pages/b/b');
+    history.settle();
+    stack.navigateTo('pages/c/c');
+    expect(history.urls).toEqual(['#/pages/a/a']);
+    for (const check of checks.splice(0)) check();
+    expect(history.urls).toEqual(['#/pages/b/b', '#/pages/c/c']);
   });
 });
 

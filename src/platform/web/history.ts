@@ -25,6 +25,9 @@ interface EntryState {
   qvDepth: number;
 }
 
+/** How long a traversal may take before the history is taken as it stands. */
+const TRAVERSAL_PATIENCE_MS = 1000;
+
 function depthOf(state: unknown): number | null {
   if (state && typeof state === 'object' && 'qvDepth' in state) {
     const depth = (state as EntryState).qvDepth;
@@ -40,10 +43,16 @@ export class HistorySync {
   private traversing: number | null = null;
   private readonly queue: Array<{ depth: number; url: string }> = [];
   private target: HistoryTarget | null = null;
+  /** Counts traversals, so that a late check knows whether its own is still under way. */
+  private traversals = 0;
   /** Set while the stack goes back on the user's account; the history is already there. */
   private following = false;
 
-  constructor(private readonly history: HistoryLike) {
+  constructor(
+    private readonly history: HistoryLike,
+    /** Runs a check later; a traversal that brings no popstate must not hold the queue forever. */
+    private readonly later: (check: () => void, ms: number) => void = (check, ms) => void setTimeout(check, ms),
+  ) {
     this.depth = depthOf(history.state) ?? 0;
   }
 
@@ -110,7 +119,15 @@ export class HistorySync {
 
   private traverse(to: number): void {
     this.traversing = to;
+    const generation = ++this.traversals;
     this.history.go(to - this.depth);
+    this.later(() => {
+      if (this.traversing === null || generation !== this.traversals) return;
+      // No popstate came (there was no such entry): the entry shown now becomes the one wanted.
+      this.depth = this.traversing;
+      this.traversing = null;
+      this.drain();
+    }, TRAVERSAL_PATIENCE_MS);
   }
 }
 

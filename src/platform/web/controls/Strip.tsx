@@ -1,11 +1,11 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ScrollStripProps, WebViewProps } from '../../controls';
 
 /** A horizontally scrolling strip; a new `scrollLeft` from the screen scrolls there smoothly. */
 export function ScrollStrip(props: ScrollStripProps) {
   const ref = useRef<HTMLDivElement>(null);
   const first = useRef(true);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const behavior = first.current ? 'auto' : 'smooth';

@@ -1,7 +1,9 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { MapViewProps } from '../../map';
 import { installedMaps } from './context';
 import type { LeafletMap } from './leafletMap';
+import { drawableMarkers } from './markers';
+import { markerCountsText } from './testHook';
 
 /**
  * The map view element. Leaflet and its styles load only here, the first time a screen shows a
@@ -13,7 +15,9 @@ export function MapView(props: MapViewProps & { class?: string }) {
   const latest = useRef(props);
   latest.current = props;
 
-  useEffect(() => {
+  // Layout effects run as soon as the element is in the document, not on a later frame (which a
+  // test holding the page's clock would never reach).
+  useLayoutEffect(() => {
     let live = true;
     const maps = installedMaps();
     if (!maps) return undefined;
@@ -28,9 +32,22 @@ export function MapView(props: MapViewProps & { class?: string }) {
     };
   }, [props.id]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     map.current?.update(props);
   });
 
-  return <div ref={element} id={props.id} class={props.class ? `qv-map ${props.class}` : 'qv-map'} role="application" aria-label="地图" />;
+  // What the canvas shows, for tests: the markers by picture and the number of circles.
+  const markerCounts = useMemo(() => markerCountsText(drawableMarkers(props.markers)), [props.markers]);
+
+  return (
+    <div
+      ref={element}
+      id={props.id}
+      class={props.class ? `qv-map ${props.class}` : 'qv-map'}
+      role="application"
+      aria-label="地图"
+      data-markers={markerCounts}
+      data-circles={props.circles.length}
+    />
+  );
 }

@@ -8,11 +8,17 @@ interface MarkerProps {
 }
 
 /** Markers closer than this (CSS px) at a zoom below CLUSTER_MAX_ZOOM are drawn as one counted disc. */
-const CLUSTER_RADIUS = 48;
+const CLUSTER_RADIUS = 64;
 /** From this zoom on every marker is drawn with its picture. */
 const CLUSTER_MAX_ZOOM = 14;
 /** Below this many markers no grouping is done at all. */
 const CLUSTER_MIN_COUNT = 50;
+/**
+ * The canvas reaches this share of the map's size beyond each edge. It moves with the map while
+ * the user drags and is redrawn only when the move ends, so a drag costs no drawing at all and
+ * the padding is what comes into view meanwhile.
+ */
+const PADDING = 0.5;
 
 type Drawn = { x: number; y: number; radius: number; clusterId: number; lng: number; lat: number };
 
@@ -56,17 +62,21 @@ export class MarkerLayer extends L.Layer {
     const pane = map.getPane('qvMarkers') ?? map.createPane('qvMarkers');
     pane.style.zIndex = '620';
     pane.style.pointerEvents = 'none';
-    const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-hide qv-marker-canvas', pane);
+    const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated qv-marker-canvas', pane);
     canvas.style.position = 'absolute';
     this.canvas = canvas;
-    map.on('move zoom viewreset resize zoomend', this.schedule, this);
+    map.on('moveend viewreset resize zoomend', this.schedule, this);
+    map.on('zoom', this.onZoom, this);
+    map.on('zoomanim', this.onZoomAnimation, this);
     map.on('click', this.onClick, this);
     this.schedule();
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    map.off('move zoom viewreset resize zoomend', this.schedule, this);
+    map.off('moveend viewreset resize zoomend', this.schedule, this);
+    map.off('zoom', this.onZoom, this);
+    map.off('zoomanim', this.onZoomAnimation, this);
     map.off('click', this.onClick, this);
     cancelAnimationFrame(this.frame);
     this.canvas?.remove();
@@ -77,6 +87,29 @@ export class MarkerLayer extends L.Layer {
 
   /** Number of pictures and discs drawn in the last frame (for tests and benchmarks). */
   drawnCount = 0;
+
+  /** Centre and zoom of the last drawing, for scaling it while a zoom is under way. */
+  private drawnAt: { centre: L.LatLng; zoom: number } | null = null;
+
+  private onZoom(): void {
+    const map = this.host;
+    if (map) this.scaleTo(map.getCenter(), map.getZoom());
+  }
+
+  private onZoomAnimation(event: L.ZoomAnimEvent): void {
+    this.scaleTo(event.center, event.zoom);
+  }
+
+  /** Scales the last drawing towards a coming view, as the map's own layers do, until it is redrawn. */
+  private scaleTo(centre: L.LatLng, zoom: number): void {
+    const map = this.host as (L.Map & { _getNewPixelOrigin(centre: L.LatLng, zoom: number): L.Point }) | null;
+    if (!map || !this.canvas || !this.drawnAt) return;
+    const scale = map.getZoomScale(zoom, this.drawnAt.zoom);
+    const viewHalf = map.getSize().multiplyBy(0.5 + PADDING);
+    const drawnCentre = map.project(this.drawnAt.centre, zoom);
+    const offset = viewHalf.multiplyBy(-scale).add(drawnCentre).subtract(map._getNewPixelOrigin(centre, zoom));
+    L.DomUtil.setTransform(this.canvas, offset, scale);
+  }
 
   private schedule(): void {
     if (this.frame || !this.host) return;
@@ -102,7 +135,9 @@ export class MarkerLayer extends L.Layer {
     const map = this.host;
     const canvas = this.canvas;
     if (!map || !canvas) return;
-    const size = map.getSize();
+    const view = map.getSize();
+    const pad = view.multiplyBy(PADDING).round();
+    const size = view.add(pad.multiplyBy(2));
     const ratio = window.devicePixelRatio || 1;
     if (canvas.width !== Math.round(size.x * ratio) || canvas.height !== Math.round(size.y * ratio)) {
       canvas.width = Math.round(size.x * ratio);
@@ -110,15 +145,17 @@ export class MarkerLayer extends L.Layer {
       canvas.style.width = `${size.x}px`;
       canvas.style.height = `${size.y}px`;
     }
-    // The pane moves with the map while it is dragged; keep the canvas over the visible area.
-    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
+    // The canvas lies in a pane that moves with the map; place it over the view and its padding.
+    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([-pad.x, -pad.y]));
+    this.drawnAt = { centre: map.getCenter(), zoom: map.getZoom() };
     const context = canvas.getContext('2d');
     if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, size.x, size.y);
+    // Drawing uses container points; the canvas origin is `pad` above and left of the container's.
+    context.setTransform(ratio, 0, 0, ratio, pad.x * ratio, pad.y * ratio);
+    context.clearRect(-pad.x, -pad.y, size.x, size.y);
 
     const zoom = Math.round(map.getZoom());
-    const bounds = map.getBounds().pad(0.15);
+    const bounds = map.getBounds().pad(PADDING + 0.05);
     const west = Math.max(-180, bounds.getWest());
     const east = Math.min(180, bounds.getEast());
     const south = Math.max(-85, bounds.getSouth());
@@ -143,7 +180,7 @@ export class MarkerLayer extends L.Layer {
         if (properties.cluster && typeof properties.cluster_id === 'number') {
           const point = map.latLngToContainerPoint([lat, lng]);
           const count = properties.point_count ?? 0;
-          const radius = count < 10 ? 14 : count < 100 ? 17 : count < 1000 ? 20 : 24;
+          const radius = count < 10 ? 13 : count < 100 ? 15 : count < 1000 ? 18 : 21;
           drawDisc(context, point.x, point.y, radius, String(properties.point_count_abbreviated ?? count), count);
           this.clusters.push({ x: point.x, y: point.y, radius, clusterId: properties.cluster_id, lat, lng });
           drawn += 1;
@@ -173,7 +210,7 @@ export class MarkerLayer extends L.Layer {
 function drawDisc(context: CanvasRenderingContext2D, x: number, y: number, radius: number, label: string, count: number): void {
   const fill = count < 10 ? '#f5a623' : count < 100 ? '#f07b3f' : '#e0443e';
   context.beginPath();
-  context.arc(x, y, radius + 4, 0, Math.PI * 2);
+  context.arc(x, y, radius + 3, 0, Math.PI * 2);
   context.fillStyle = `${fill}55`;
   context.fill();
   context.beginPath();

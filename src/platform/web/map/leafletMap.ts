@@ -7,7 +7,8 @@ import { parseMapColour } from './color';
 import type { MapBinding, MapServices, WebMapContext } from './context';
 import { drawableMarkers } from './markers';
 import { MarkerLayer } from './MarkerLayer';
-import { isProvince, loadOutlines } from './outlines';
+import { isProvince, loadOutlines, orderOutlines } from './outlines';
+import { registerMapForTests, unregisterMapForTests, type MapTestHook } from './testHook';
 
 /** Where a map without a centre of its own looks (the capital). */
 export const DEFAULT_CENTRE: GeoPoint = { latitude: 39.909, longitude: 116.3974 };
@@ -37,6 +38,7 @@ export class LeafletMap implements MapBinding {
   private changing = false;
   private readonly resize: ResizeObserver | null;
   private removed = false;
+  private readonly testHook: MapTestHook;
 
   constructor(
     element: HTMLElement,
@@ -73,7 +75,15 @@ export class LeafletMap implements MapBinding {
 
     this.resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.map.invalidateSize({ pan: false })) : null;
     this.resize?.observe(element);
+    // Browser tests reach the drawn map through its element.
+    Object.defineProperty(element, 'qvMap', { value: this, configurable: true });
     context.attach(this);
+    this.testHook = {
+      panTo: (latitude, longitude, zoom) => this.map.setView([latitude, longitude], zoom ?? this.map.getZoom(), { animate: false }),
+      centre: () => this.centre(),
+      drawnMarkers: () => this.drawnMarkers,
+    };
+    registerMapForTests(props.id, this.testHook);
   }
 
   /** The view's props changed: follow each field that changed. */
@@ -113,6 +123,7 @@ export class LeafletMap implements MapBinding {
   remove(): void {
     this.removed = true;
     this.context.detach(this);
+    unregisterMapForTests(this.last.id, this.testHook);
     this.resize?.disconnect();
     window.clearInterval(this.dotTimer);
     this.map.remove();
@@ -194,19 +205,18 @@ export class LeafletMap implements MapBinding {
 
   private drawOutlines(): void {
     loadOutlines(this.services.outlinesUrl).then((layers) => {
-      if (this.removed) return;
-      for (const layer of layers) {
-        // Drawn by the map's canvas renderer, as everything vector on it.
-        L.geoJSON(layer, {
-          interactive: false,
-          style: (feature) =>
-            isProvince(feature)
-              ? { color: '#c9c2b4', weight: 0.8, fill: true, fillColor: '#f6f3ec', fillOpacity: 1, dashArray: '3 3' }
-              : { color: '#b3ab9b', weight: 1.2, fill: true, fillColor: '#f4f1e8', fillOpacity: 1 },
-        })
-          .addTo(this.map)
-          .bringToBack();
-      }
+      if (this.removed || layers.length === 0) return;
+      // A canvas of their own in a pane below the circles, the dot and the markers.
+      const pane = this.map.getPane('qvOutlines') ?? this.map.createPane('qvOutlines');
+      pane.style.zIndex = '250';
+      L.geoJSON(orderOutlines(layers), {
+        renderer: L.canvas({ pane: 'qvOutlines', padding: 0.3 }),
+        interactive: false,
+        style: (feature) =>
+          isProvince(feature)
+            ? { color: '#b9b1a2', weight: 0.8, opacity: 1, fill: true, fillColor: '#f6f3ec', fillOpacity: 1, dashArray: '4 3' }
+            : { color: '#a79f8e', weight: 1.2, opacity: 1, fill: true, fillColor: '#f2efe6', fillOpacity: 1 },
+      } as L.GeoJSONOptions).addTo(this.map);
     });
   }
 }

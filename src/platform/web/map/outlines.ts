@@ -1,4 +1,4 @@
-import type { FeatureCollection, GeoJsonObject } from 'geojson';
+import type { Feature, FeatureCollection, GeoJsonObject, Geometry } from 'geojson';
 import { feature } from 'topojson-client';
 import type { Topology } from 'topojson-specification';
 
@@ -40,11 +40,26 @@ export function loadOutlines(url: string): Promise<GeoJsonObject[]> {
   return promise;
 }
 
+/**
+ * All outline features in one collection, countries first, so that the provinces (finer lines
+ * inside a country) are drawn over the country that holds them.
+ */
+export function orderOutlines(layers: GeoJsonObject[]): FeatureCollection {
+  const features: Feature[] = [];
+  for (const layer of layers) {
+    const record = layer as { type?: string; features?: unknown; geometry?: unknown };
+    if (record.type === 'FeatureCollection' && Array.isArray(record.features)) features.push(...(record.features as Feature[]));
+    else if (record.type === 'Feature') features.push(layer as Feature);
+    else if (record.type) features.push({ type: 'Feature', properties: {}, geometry: layer as Geometry });
+  }
+  const countries = features.filter((item) => !isProvince(item));
+  const provinces = features.filter((item) => isProvince(item));
+  return { type: 'FeatureCollection', features: [...countries, ...provinces] };
+}
+
 /** Outline features say what they are in `properties.level` / `kind` / `type`: country or province. */
 export function isProvince(feature: { properties?: unknown } | undefined): boolean {
   const properties = (feature?.properties ?? {}) as Record<string, unknown>;
   const kind = String(properties.level ?? properties.kind ?? properties.type ?? '').toLowerCase();
   return kind.includes('province') || kind.includes('admin1') || kind === '1';
 }
-
-export type { FeatureCollection };

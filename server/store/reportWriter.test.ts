@@ -57,16 +57,16 @@ describe('position reports on a database file (writer thread)', () => {
     await expect(store.addPositionReport(report(userid, 51))).rejects.toThrow('store closed');
   });
 
-  it('rejects the reports of a batch that fails and stores none of it', async () => {
+  it('rejects only the report of a batch that cannot be stored', async () => {
     const store = new SqliteStore(file);
     const userid = (await store.createAccount('13800000003', 'hash', 0))!;
     // No account 999: the foreign key fails the transaction the report shares.
     const batch = [store.addPositionReport(report(userid, 1)), store.addPositionReport(report(999, 2))];
     const settled = await Promise.allSettled(batch);
-    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected']);
     await expect(store.addPositionReport(report(userid, 3))).resolves.toBeUndefined();
     await store.close();
-    expect(rowsOnDisk().map((r) => r.address)).toEqual(['地址3']);
+    expect(rowsOnDisk().map((r) => r.address)).toEqual(['地址1', '地址3']);
   });
 
   it('finds an account once and remembers it, and still refuses unknown ones', async () => {

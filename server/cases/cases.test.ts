@@ -1,0 +1,174 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer, serverStore } from '../app';
+import { importCases } from '../import-cases';
+import { REPO_ROOT } from '../paths';
+import { createTestServer, formBody } from '../testing';
+import { parseCsv, parseGeoJson, splitCsvLine } from './parse';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-cases-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const GOOD_CSV = `province_or_nation,kind,lat,lng,statu
+湖北省,province,30.60,114.30,3
+日本,country,35.68,139.76,5
+`;
+
+const BAD_CSV = `province_or_nation,kind,lat,lng,statu
+湖北省,province,30.60,114.30,3
+湖北,province,30.60,114.30,3
+北京市,city,39.9,116.4,1
+
+北京市,province,91,116.4,1
+北京市,province,39.9,east,1
+北京市,province,39.9,116.4,6
+北京市,province,39.9,116.4,2.5
+美国,country,40.7,-74.0
+中国,country,39.9,116.4,1
+`;
+
+describe('CSV', () => {
+  it('reads good rows', () => {
+    expect(parseCsv(GOOD_CSV)).toEqual({
+      rows: [
+        { kind: 'province', region: '湖北省', lat: 30.6, lng: 114.3, statu: 3 },
+        { kind: 'country', region: '日本', lat: 35.68, lng: 139.76, statu: 5 },
+      ],
+      problems: [],
+    });
+  });
+
+  it('reports every bad row by its line', () => {
+    const { problems } = parseCsv(BAD_CSV);
+    expect(problems.map((p) => p.line)).toEqual([3, 4, 6, 7, 8, 9, 10, 11]);
+    expect(problems[0].message).toContain('湖北');
+    expect(problems[2].message).toContain('lat');
+  });
+
+  it('refuses a wrong header', () => {
+    expect(parseCsv('region,kind,lat,lng,statu\n湖北省,province,30,114,1\n').problems).toEqual([
+      { line: 1, message: expect.stringContaining('province_or_nation,kind,lat,lng,statu') },
+    ]);
+  });
+
+  it('handles quotes, a byte-order mark and CRLF', () => {
+    expect(splitCsvLine('"a, b","say ""hi""",c')).toEqual(['a, b', 'say "hi"', 'c']);
+    expect(splitCsvLine('"open')).toBeUndefined();
+    expect(parseCsv(`\uFEFF${GOOD_CSV.replace(/\n/g, '\r\n')}`).rows).toHaveLength(2);
+  });
+});
+
+describe('GeoJSON', () => {
+  const collection = (features: unknown[]) => JSON.stringify({ type: 'FeatureCollection', features }, null, 2);
+  const point = (lng: unknown, lat: unknown, properties: Record<string, unknown>) => ({
+    type: 'Feature', geometry: { type: 'Point', coordinates: [lng, lat] }, properties,
+  });
+
+  it('reads points as [lng, lat], taking the kind from the name when absent', () => {
+    const { rows, problems } = parseGeoJson(collection([point(114.3, 30.6, { region: '湖北省', statu: 2 }), point(139.7, 35.6, { region: '日本', statu: '4' })]));
+    expect(problems).toEqual([]);
+    expect(rows).toEqual([
+      { kind: 'province', region: '湖北省', lat: 30.6, lng: 114.3, statu: 2 },
+      { kind: 'country', region: '日本', lat: 35.6, lng: 139.7, statu: 4 },
+    ]);
+  });
+
+  it('reports bad features with their line', () => {
+    const text = collection([
+      point(114.3, 30.6, { region: '湖北省', statu: 2 }),
+      point(114.3, 30.6, { region: '湖北省', statu: 0 }),
+      { type: 'Feature', geometry: { type: 'LineString', coordinates: [] }, properties: {} },
+    ]);
+    const { problems } = parseGeoJson(text);
+    const lines = text.split('\n');
+    expect(problems).toHaveLength(2);
+    expect(lines[problems[0].line - 1]).toContain('"Feature"');
+    expect(problems[0].message).toMatch(/^feature 2: statu/);
+    expect(problems[1].message).toMatch(/^feature 3: the geometry/);
+    expect(problems[1].line).toBeGreaterThan(problems[0].line);
+  });
+
+  it('refuses what is not JSON or not a collection', () => {
+    expect(parseGeoJson('{').problems[0].message).toMatch(/not valid JSON/);
+    expect(parseGeoJson('[1]').problems[0].message).toMatch(/FeatureCollection/);
+  });
+});
+
+describe('import command', () => {
+  it('imports nothing when any row is bad and names the lines', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'cases.csv');
+    fs.writeFileSync(file, BAD_CSV);
+    const out: string[] = [];
+    const db = path.join(dir, 'q.sqlite');
+    expect(await importCases([file], db, (l) => out.push(l))).toBe(1);
+    expect(out[0]).toMatch(/^cases\.csv:3: /);
+    expect(out.at(-1)).toBe('8 bad row(s); nothing was imported.');
+    expect(fs.existsSync(db)).toBe(false);
+  });
+
+  it('imports good rows and a running server answers them on its next request', async () => {
+    const dir = tempDir();
+    const db = path.join(dir, 'q.sqlite');
+    const app = await buildServer({ dbPath: db, smsSink: () => {} });
+    const ask = async (gps: string) =>
+      JSON.parse(
+        (await app.inject({ method: 'POST', url: '/head/Ch', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody({ gps }) })).body,
+      ) as { ok: unknown[] };
+    const before = (await ask('湖北省')).ok.length;
+    expect((await ask('西藏自治区')).ok).toEqual([]);
+
+    const file = path.join(dir, 'cases.csv');
+    fs.writeFileSync(file, `${GOOD_CSV}西藏自治区,province,29.65,91.17,1\n`);
+    const out: string[] = [];
+    expect(await importCases([file], db, (l) => out.push(l))).toBe(0);
+    expect(out).toEqual(['imported 3 case location(s) in 3 region(s).']);
+
+    expect((await ask('湖北省')).ok.length).toBe(before + 1);
+    expect((await ask('西藏自治区')).ok).toEqual([{ jingweidu: '29.65,91.17', statu: 1 }]);
+
+    expect(await importCases([file, '--replace'], db, () => {})).toBe(0);
+    expect((await ask('湖北省')).ok).toEqual([{ jingweidu: '30.6,114.3', statu: 3 }]);
+    await app.close();
+  });
+
+  it('refuses a call without exactly one file', async () => {
+    const out: string[] = [];
+    expect(await importCases([], ':memory:', (l) => out.push(l))).toBe(2);
+    expect(out[0]).toMatch(/^usage/);
+  });
+
+  it('runs as npm run import-cases with QUORVANE_DB', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'cases.geojson');
+    fs.writeFileSync(file, JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [127, 37.5] }, properties: { region: '韩国', statu: 3 } }] }));
+    const db = path.join(dir, 'q.sqlite');
+    const { stdout } = await promisify(execFile)(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/import-cases.ts', file], {
+      cwd: REPO_ROOT, env: { ...process.env, QUORVANE_DB: db },
+    });
+    expect(stdout).toBe('imported 1 case location(s) in 1 region(s).\n');
+  }, 30_000);
+});
+
+describe('case-list cache', () => {
+  it('rebuilds a cached list after an import in the same process', async () => {
+    const t = await createTestServer();
+    const first = await t.post('/head/SelectGuoWai', { gps: '韩国' });
+    const length = (JSON.parse(first.body) as { riskGradeRank: unknown[] }).riskGradeRank.length;
+    await serverStore(t.app).addCaseLocations([{ kind: 'country', region: '韩国', lat: 37.5, lng: 127, statu: 2, source: 'import' }]);
+    const second = await t.post('/head/SelectGuoWai', { gps: '韩国' });
+    expect((JSON.parse(second.body) as { riskGradeRank: unknown[] }).riskGradeRank.length).toBe(length + 1);
+    await t.close();
+  });
+});

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { FormError, parseForm } from './forms';
+import { checkFields, decimalIn, USERID } from './validate';
+
+describe('parseForm', () => {
+  it.each([
+    ['', {}],
+    ['a=1&b=2', { a: '1', b: '2' }],
+    ['gps=%E6%B9%96%E5%8C%97%E7%9C%81', { gps: '湖北省' }],
+    ['a=x+y%2Bz', { a: 'x y+z' }],
+    ['a=&b', { a: '', b: '' }],
+    ['a=1&&b=2&', { a: '1', b: '2' }],
+    ['k=a%3Db%26c', { k: 'a=b&c' }],
+  ])('reads %j', (body, expected) => {
+    expect({ ...parseForm(Buffer.from(body)) }).toEqual(expected);
+  });
+
+  it.each([
+    ['a=%', /percent/],
+    ['a=%E6%B9', /percent/],
+    ['a=%C0%AF', /percent/],
+    ['%ZZ=1', /percent/],
+    ['a=1&a=2', /repeated/],
+    [Array.from({ length: 65 }, (_, i) => `f${i}=1`).join('&'), /too many/],
+  ])('refuses %j', (body, message) => {
+    expect(() => parseForm(Buffer.from(body))).toThrow(message);
+  });
+
+  it('refuses bytes that are not UTF-8 with a 400 error', () => {
+    try {
+      parseForm(Buffer.from([0x61, 0x3d, 0xc3, 0x28]));
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(FormError);
+      expect((error as FormError).statusCode).toBe(400);
+    }
+  });
+
+  it('does not let a field named __proto__ change the record', () => {
+    const fields = parseForm(Buffer.from('__proto__=x&constructor=y'));
+    expect(fields.__proto__).toBe('x');
+    expect(Object.getPrototypeOf(fields)).toBeNull();
+  });
+});
+
+describe('checkFields', () => {
+  it('refuses missing, non-text, empty and overlong fields', () => {
+    const rules = { a: { max: 3 } };
+    expect(checkFields({}, rules)).toEqual({ ok: false, error: 'missing field "a"' });
+    expect(checkFields({ a: 1 }, rules)).toEqual({ ok: false, error: 'field "a" must be text' });
+    expect(checkFields({ a: '' }, rules)).toEqual({ ok: false, error: 'field "a" is empty' });
+    expect(checkFields({ a: 'abcd' }, rules)).toEqual({ ok: false, error: 'field "a" is longer than 3 characters' });
+    expect(checkFields({ a: 'abc', extra: 'x' }, rules)).toEqual({ ok: true, values: { a: 'abc' } });
+    expect(checkFields('a=1', rules)).toEqual({ ok: false, error: 'expected a form body' });
+  });
+
+  it.each([['1', true], ['42', true], ['0', false], ['01', false], ['-1', false], ['1.5', false], ['1e3', false]])(
+    'user id %j: %s',
+    (value, good) => {
+      expect(checkFields({ u: value }, { u: USERID }).ok).toBe(good);
+    },
+  );
+
+  it.each([['114.3', true], [' -74.006 ', true], ['180', true], ['180.1', false], ['Infinity', false], ['0x10', false], ['', false]])(
+    'longitude %j: %s',
+    (value, good) => {
+      expect(checkFields({ x: value }, { x: decimalIn(-180, 180, 'a longitude') }).ok).toBe(good);
+    },
+  );
+});

@@ -1,0 +1,42 @@
+import type { DrawableMarker } from './markers';
+
+/**
+ * What a drawn map view offers a browser test. Markers live on a canvas, so a test cannot find
+ * them in the page; it reads the counts from the element's data attributes and moves the map
+ * through this hook. A map registers here only when the page defined `window.__quorvaneMaps`
+ * before the app started (tests do so in an init script); ordinary pages never have it.
+ */
+export interface MapTestHook {
+  /**
+   * Moves the centre at once (and the zoom, when given), as a user's pan or pinch would: one
+   * begin and one end event.
+   */
+  panTo(latitude: number, longitude: number, zoom?: number): void;
+  /** The centre shown now. */
+  centre(): { latitude: number; longitude: number };
+  /** Pictures and cluster discs drawn in the last frame. */
+  drawnMarkers(): number;
+}
+
+declare global {
+  interface Window {
+    __quorvaneMaps?: Record<string, MapTestHook>;
+  }
+}
+
+export function registerMapForTests(id: string, hook: MapTestHook): void {
+  const maps = window.__quorvaneMaps;
+  if (maps) maps[id] = hook;
+}
+
+export function unregisterMapForTests(id: string, hook: MapTestHook): void {
+  const maps = window.__quorvaneMaps;
+  if (maps && maps[id] === hook) delete maps[id];
+}
+
+/** The markers by picture, as JSON text for the map element's `data-markers`. */
+export function markerCountsText(markers: ReadonlyArray<DrawableMarker>): string {
+  const counts: Record<string, number> = {};
+  for (const marker of markers) counts[marker.iconPath] = (counts[marker.iconPath] ?? 0) + 1;
+  return JSON.stringify(counts);
+}
