@@ -2,7 +2,7 @@
 // runs it (firstAlarmEntry; the two-step parseCandidates + firstAlarmCandidate is timed beside it), against
 // an empty loop over the same array. The device stands far from every entry: the whole list is scanned.
 import { firstAlarmCandidate, firstAlarmEntry, parseCandidates } from '../../src/tracking/candidates';
-import { between, seededRandom } from '../lib/random';
+import { provinceCases } from '../fixtures/provinceCases';
 
 export const CANDIDATES = 100_000;
 const REPEATS = 30;
@@ -13,17 +13,8 @@ function median(values: number[]): number {
 }
 
 function main(): void {
-  const random = seededRandom(4_200_117);
-  // The wire form of `riskGrade`'s list: "lat,lng" texts and numeric statuses.
-  // Read from JSON text, as the transport hands it over (flat strings, one shape of record).
-  const list = JSON.parse(
-    JSON.stringify(
-      Array.from({ length: CANDIDATES }, (_, i) => ({
-        jingweidu: `${between(random, 29.1, 33.2).toFixed(6)},${between(random, 108.4, 116.1).toFixed(6)}`,
-        statu: (i % 5) + 1,
-      })),
-    ),
-  ) as unknown[];
+  // The shared province fixture, read from JSON text as the transport hands it over.
+  const list = JSON.parse(JSON.stringify(provinceCases(CANDIDATES))) as unknown[];
   const device = { latitude: 39.909, longitude: 116.3974 };
 
   let sink = 0;

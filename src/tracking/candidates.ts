@@ -118,11 +118,12 @@ export function firstAlarmEntry(list: ReadonlyArray<unknown>, device: GeoPoint):
     const entry = list[i];
     if (typeof entry !== 'object' || entry === null) continue;
     const { jingweidu, statu } = entry as { jingweidu?: unknown; statu?: unknown };
-    if (!statusCounts(statu)) continue;
+    // The latitude test first: it is the cheaper one and leaves out nearly every entry.
     if (typeof jingweidu === 'string') {
       const latitude = plainLatitude(jingweidu);
       if (Math.abs(latitude - deviceLatitude) * KM_PER_DEGREE > LATITUDE_REACH_KM) continue;
     }
+    if (!statusCounts(statu)) continue;
     const [candidate] = parseCandidates([entry]);
     if (firstAlarmCandidate([candidate], device)) return candidate;
   }
