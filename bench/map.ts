@@ -19,12 +19,12 @@ const ROUNDS = 3;
 const STEP_LIMIT_MS = 50;
 const debug = (text: string) => { if (process.env.BENCH_DEBUG) process.stderr.write(`[map] ${text}\n`); };
 
-interface PageRun { addMs: number; drawn: number; dragP95: number; dragFrames: number; worstStep: number }
+interface PageRun { addMs: number; drawn: number; setMarkersMs: number; addDrawMs: number; dragP95: number; dragFrames: number; worstStep: number; worstStepDraw: number }
 
 interface BenchHooks {
   ready(): Promise<void>;
-  add(count: number): Promise<{ ms: number; drawn: number }>;
-  step(kind: 'pan' | 'zoom', amount: number): Promise<number>;
+  add(count: number): Promise<{ ms: number; drawn: number; setMarkersMs: number; drawMs: number }>;
+  step(kind: 'pan' | 'zoom', amount: number): Promise<{ ms: number; drawMs: number }>;
   startFrames(): void;
   stopFrames(): number[];
 }
@@ -89,13 +89,17 @@ async function runPage(browser: Browser, baseUrl: string, count: number): Promis
     await drag(page);
     const gaps = await page.evaluate(() => (window as unknown as BenchWindow).bench.stopFrames());
 
-    const steps: number[] = [];
+    const steps: Array<{ ms: number; drawMs: number }> = [];
     for (const [kind, amount] of [['pan', 80], ['pan', -80], ['pan', 120], ['pan', -120], ['zoom', 1], ['zoom', -1], ['zoom', -1], ['zoom', 1]] as const) {
       steps.push(await page.evaluate(([k, a]) => (window as unknown as BenchWindow).bench.step(k, a), [kind, amount] as const));
       await page.waitForTimeout(50);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { addMs: added.ms, drawn: added.drawn, dragP95: percentile(gaps, 0.95), dragFrames: gaps.length, worstStep: Math.max(...steps) };
+    const worst = steps.reduce((a, b) => (b.ms > a.ms ? b : a));
+    return {
+      addMs: added.ms, drawn: added.drawn, setMarkersMs: added.setMarkersMs, addDrawMs: added.drawMs,
+      dragP95: percentile(gaps, 0.95), dragFrames: gaps.length, worstStep: worst.ms, worstStepDraw: worst.drawMs,
+    };
   } finally {
     await context.close();
   }
@@ -120,13 +124,14 @@ export async function mapBenchmark(): Promise<Figure[]> {
     const [fewAdd, manyAdd] = [pick(few, 'addMs'), pick(many, 'addMs')];
     const [fewGap, manyGap] = [pick(few, 'dragP95'), pick(many, 'dragP95')];
     const [fewStep, manyStep] = [pick(few, 'worstStep'), pick(many, 'worstStep')];
-    const drawnNote = `markers drawn ${formatNumber(pick(many, 'drawn'))} of ${MANY.toLocaleString('en-US')} and ${formatNumber(pick(few, 'drawn'))} of ${FEW.toLocaleString('en-US')}; CPU ${THROTTLE}× slower; median of ${ROUNDS} pages each`;
+    const split = (runs: PageRun[]) => `setMarkers ${formatNumber(pick(runs, 'setMarkersMs'))} ms + draw ${formatNumber(pick(runs, 'addDrawMs'))} ms`;
+    const drawnNote = `10k: ${split(many)}, 1k: ${split(few)}; markers drawn ${formatNumber(pick(many, 'drawn'))} of ${MANY.toLocaleString('en-US')} and ${formatNumber(pick(few, 'drawn'))} of ${FEW.toLocaleString('en-US')}; CPU ${THROTTLE}× slower; median of ${ROUNDS} pages each`;
     return [
       figure('map add+draw, 10k vs 1k markers', manyAdd, fewAdd, 'ms', '1k markers', '≤5×', (r) => r <= 5, drawnNote),
       figure('map drag p95 frame gap, 10k vs 1k', manyGap, fewGap, 'ms', '1k markers', '≤1.1×', (r) => r <= 1.1,
         `frames seen while dragging: ${formatNumber(pick(many, 'dragFrames'))} (10k), ${formatNumber(pick(few, 'dragFrames'))} (1k)`),
       figure('map pan/zoom step, 10k markers', manyStep, fewStep, 'ms', '1k markers', `≤${STEP_LIMIT_MS} ms`, (_r, project) => project <= STEP_LIMIT_MS,
-        'slowest of 4 pans and 4 zoom steps, from the call to the end of the marker draw'),
+        `slowest of 4 pans and 4 zoom steps, from the call to the end of the marker draw; the marker draw itself ${formatNumber(pick(many, 'worstStepDraw'))} ms (10k), ${formatNumber(pick(few, 'worstStepDraw'))} ms (1k)`),
     ];
   } finally {
     await browser.close();

@@ -51,10 +51,15 @@ export function sizeBenchmark(): Figure[] {
   // The page itself holds the launch picture's styles.
   const base = new Set<string>(['index.html', ...staticFiles(manifest, entry)]);
 
-  const first = new Set(base);
-  for (const screen of FIRST_SCREENS) staticFiles(manifest, screen, first);
+  // Each of the first screens on its own: what loads before it draws when the app opens on it.
   const mapFiles = manifest[MAP_MODULE] ? staticFiles(manifest, MAP_MODULE) : new Set<string>();
-  const mapInFirst = [...mapFiles].filter((file) => !base.has(file) && first.has(file));
+  const firsts = FIRST_SCREENS.map((screen) => {
+    const files = staticFiles(manifest, screen, new Set(base));
+    const mapCode = [...mapFiles].filter((file) => !base.has(file) && files.has(file));
+    return { screen: screen.split('/')[1], files, kb: gzipKB(files), mapCode };
+  });
+  const largest = firsts.reduce((a, b) => (b.kb > a.kb ? b : a));
+  const mapInFirst = firsts.flatMap((f) => f.mapCode);
 
   // The home screen draws a map: its view, what that view loads lazily on drawing, and the map chunk.
   const home = new Set(base);
@@ -66,11 +71,10 @@ export function sizeBenchmark(): Figure[] {
   }
   if (manifest[MAP_MODULE]) staticFiles(manifest, MAP_MODULE, home);
 
-  const firstKB = gzipKB(first);
   const homeKB = gzipKB(home);
   return [
-    figure('size before the first screen', firstKB, FIRST_SCREEN_BUDGET_KB, 'KB gz', 'budget', '<1.0× (40 KB)', (r) => r < 1 && mapInFirst.length === 0,
-      `${first.size} files (index.html, the entry, the guide, landing and sign-in views); map code among them: ${mapInFirst.length === 0 ? 'none' : mapInFirst.join(', ')}`),
+    figure('size before the first screen', largest.kb, FIRST_SCREEN_BUDGET_KB, 'KB gz', 'budget', '<1.0× (40 KB)', (r) => r < 1 && mapInFirst.length === 0,
+      `largest of ${firsts.map((f) => `${f.screen} ${f.kb.toFixed(1)} KB`).join(', ')} (index.html, entry chunk, the screen's view); map code among them: ${mapInFirst.length === 0 ? 'none' : mapInFirst.join(', ')}`),
     figure('size before the home screen', homeKB, HOME_BUDGET_KB, 'KB gz', 'budget', '<1.0× (120 KB)', (r) => r < 1,
       `${home.size} files, the map chunk and its styles included`),
   ];

@@ -13,17 +13,27 @@ const CENTRE = { latitude: 30.5928, longitude: 114.3055 };
 const SCALE = 16;
 const ICONS = ['static/images/diagnosis.png', 'static/images/carry.png'];
 
-interface Draw { at: number; drawn: number }
+interface Draw { at: number; drawn: number; ms: number }
 const draws: Draw[] = [];
 let leaflet: L.Map | null = null;
 
 // Time every draw of the marker layer (the layer's own method, called as the map calls it).
-const layer = MarkerLayer.prototype as unknown as { draw(this: { drawnCount: number; host: L.Map | null }): void };
+type Layer = { drawnCount: number; host: L.Map | null };
+const layer = MarkerLayer.prototype as unknown as { draw(this: Layer): void; setMarkers(this: Layer, markers: unknown[]): void };
 const draw = layer.draw;
 layer.draw = function timedDraw() {
+  const started = performance.now();
   draw.call(this);
   leaflet = this.host;
-  draws.push({ at: performance.now(), drawn: this.drawnCount });
+  const at = performance.now();
+  draws.push({ at, drawn: this.drawnCount, ms: at - started });
+};
+let setMarkersMs = 0;
+const setMarkers = layer.setMarkers;
+layer.setMarkers = function timedSetMarkers(markers) {
+  const started = performance.now();
+  setMarkers.call(this, markers);
+  setMarkersMs = performance.now() - started;
 };
 
 installMaps(
@@ -81,21 +91,21 @@ const bench = {
     await nextDraw(0, 2);
   },
   /** Milliseconds from handing the view `count` markers to the end of the draw that shows them. */
-  async add(count: number): Promise<{ ms: number; drawn: number }> {
+  async add(count: number): Promise<{ ms: number; drawn: number; setMarkersMs: number; drawMs: number }> {
     const markers = markersInView(count);
     const started = performance.now();
     show(markers);
     const done = await nextDraw(started, Math.min(count, 3));
-    return { ms: done.at - started, drawn: done.drawn };
+    return { ms: done.at - started, drawn: done.drawn, setMarkersMs, drawMs: done.ms };
   },
   /** Milliseconds from a pan (or zoom) step to the end of its draw. */
-  async step(kind: 'pan' | 'zoom', amount: number): Promise<number> {
+  async step(kind: 'pan' | 'zoom', amount: number): Promise<{ ms: number; drawMs: number }> {
     if (!leaflet) throw new Error('the map is not drawn yet');
     const started = performance.now();
     if (kind === 'pan') leaflet.panBy([amount, 0], { animate: false });
     else leaflet.setZoom(leaflet.getZoom() + amount, { animate: false });
     const done = await nextDraw(started);
-    return done.at - started;
+    return { ms: done.at - started, drawMs: done.ms };
   },
   startFrames(): void {
     frames = [];
