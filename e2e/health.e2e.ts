@@ -101,9 +101,9 @@ describe('health screens on the browser host', () => {
     await expect(dialog.getByLabel('住址').inputValue()).resolves.toBe('武汉市');
     await dialog.getByRole('radio', { name: '女' }).check();
     await dialog.getByRole('button', { name: '确定' }).click();
-    // the weight never took a value, so nothing is sent
+    // the weight never took a value, so nothing is sent (the screen below only looks its position up)
     await page.getByRole('alertdialog', { name: '提示' }).getByText('请检查您输入的信息是否存在错误').waitFor();
-    await expect(page.evaluate(() => window.sent.filter((request) => request.url.endsWith('/sb/tiZiLuRu.do')).length)).resolves.toBe(0);
+    await expect(page.evaluate(() => window.sent.map((request) => new URL(request.url).pathname))).resolves.not.toContain('/sb/tiZiLuRu.do');
   });
 
   it('the calculator refuses a press without diners, and explains a press without a food', async () => {
