@@ -8,7 +8,9 @@ import { startStack, type Stack } from './support/harness';
 import { serverStore } from '../server/app';
 import type { SqliteStore } from '../server/store/sqlite';
 
-const SCREENSHOTS = join(REPO_ROOT, 'docs', 'screenshots');
+// The pictures in docs/screenshots are renewed only on request (QV_SCREENSHOTS=1); other runs
+// leave theirs in e2e/artifacts, so that a test run changes no tracked file.
+const SCREENSHOTS = process.env.QV_SCREENSHOTS === '1' ? join(REPO_ROOT, 'docs', 'screenshots') : join(REPO_ROOT, 'e2e', 'artifacts');
 
 async function picture(stack: Stack, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
