@@ -57,6 +57,16 @@ describe('form controls', () => {
     await expect(page.locator('.pick-shown').textContent()).resolves.toBe('女');
   });
 
+  it('the picker hands over the entry it stands on, and the same entry twice', async () => {
+    const picker = page.getByLabel('性别');
+    await picker.selectOption({ label: '男' }); // the current entry: a plain list would stay silent
+    await picker.selectOption({ label: '女' });
+    await picker.selectOption({ label: '女' });
+    expect(await events()).toEqual([{ picked: 0 }, { picked: 1 }, { picked: 1 }]);
+    await expect(picker.locator('option:checked').textContent()).resolves.toBe('性别');
+    await expect(picker.locator('option').first().isDisabled()).resolves.toBe(true);
+  });
+
   it('switch, radios and checkbox are what assistive technology expects', async () => {
     const toggle = page.getByRole('switch', { name: '做过检测' });
     await expect(toggle.getAttribute('aria-checked')).resolves.toBe('false');

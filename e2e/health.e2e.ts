@@ -8,7 +8,9 @@ import { startStack, type Stack } from './support/harness';
 import { serverStore } from '../server/app';
 import type { SqliteStore } from '../server/store/sqlite';
 
-const SCREENSHOTS = join(REPO_ROOT, 'docs', 'screenshots');
+// The pictures in docs/screenshots are renewed only on request (QV_SCREENSHOTS=1); other runs
+// leave theirs in e2e/artifacts, so that a test run changes no tracked file.
+const SCREENSHOTS = process.env.QV_SCREENSHOTS === '1' ? join(REPO_ROOT, 'docs', 'screenshots') : join(REPO_ROOT, 'e2e', 'artifacts');
 
 async function picture(stack: Stack, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -101,9 +103,9 @@ describe('health screens on the browser host', () => {
     await expect(dialog.getByLabel('住址').inputValue()).resolves.toBe('武汉市');
     await dialog.getByRole('radio', { name: '女' }).check();
     await dialog.getByRole('button', { name: '确定' }).click();
-    // the weight never took a value, so nothing is sent
+    // the weight never took a value, so nothing is sent (the screen below only looks its position up)
     await page.getByRole('alertdialog', { name: '提示' }).getByText('请检查您输入的信息是否存在错误').waitFor();
-    await expect(page.evaluate(() => window.sent.filter((request) => request.url.endsWith('/sb/tiZiLuRu.do')).length)).resolves.toBe(0);
+    await expect(page.evaluate(() => window.sent.map((request) => new URL(request.url).pathname))).resolves.not.toContain('/sb/tiZiLuRu.do');
   });
 
   it('the calculator refuses a press without diners, and explains a press without a food', async () => {

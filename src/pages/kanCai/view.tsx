@@ -4,13 +4,6 @@ import { Button, Picker, TextArea, TextInput } from '../../platform/web/controls
 import type { KanCaiPage } from './kanCai';
 import './view.css';
 
-/**
- * The food list opens without a preselected entry: the phone's native list reports a choice only
- * when it differs from the current one, so opening on the first food (`lindex`) would make that
- * food impossible to choose, and a lookup that finds one food would be a dead end.
- */
-const NO_PRESELECTION = -1;
-
 function Field({ title, children }: { title: string; children: ComponentChildren }) {
   return (
     <div class="kc-field">
@@ -37,7 +30,7 @@ export default function View({ data, page }: ViewProps<KanCaiPage>) {
         </Field>
         {data.show1 && (
           <div class="kc-picker">
-            <Picker range={data.listsx} value={NO_PRESELECTION} label="选取食物" onChange={(position) => page.choice(position)}>
+            <Picker range={data.listsx} value={data.lindex} label="选取食物" onChange={(position) => page.choice(position)}>
               <span class="kc-picker-box">选取食物</span>
             </Picker>
           </div>

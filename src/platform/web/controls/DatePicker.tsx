@@ -35,20 +35,34 @@ export function DatePicker(props: DatePickerProps) {
   );
 }
 
-/** A single-column picker: a native list lies invisibly over the trigger the screen draws. */
+/** The native list's standing choice: a prompt that no one can pick. */
+const PROMPT = '';
+
+/**
+ * A single-column picker: a native list lies invisibly over the trigger the screen draws.
+ * A native list reports a choice only when it differs from the one it stands on, so it always
+ * stands on a leading disabled prompt and goes back to it after each choice: every entry,
+ * the screen's current one included, can then be chosen, again and again.
+ */
 export function Picker(props: PickerProps) {
   return (
     <label class="qv-overlay-picker">
       {props.children ?? <span class="qv-picker-value">{props.range[props.value] ?? ''}</span>}
       <select
         class="qv-overlay-native"
-        value={String(props.value)}
+        value={PROMPT}
         aria-label={props.label}
         onChange={(event) => {
-          const index = Number(event.currentTarget.value);
-          if (Number.isInteger(index) && index >= 0) props.onChange(index);
+          const select = event.currentTarget;
+          const chosen = select.value;
+          select.value = PROMPT;
+          const index = Number(chosen);
+          if (chosen !== PROMPT && Number.isInteger(index) && index >= 0 && index < props.range.length) props.onChange(index);
         }}
       >
+        <option value={PROMPT} disabled>
+          {props.label ?? '请选择'}
+        </option>
         {props.range.map((text, index) => (
           <option key={index} value={String(index)}>
             {text}

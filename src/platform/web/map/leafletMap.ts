@@ -5,6 +5,7 @@ import type { MapRegion, MapViewProps } from '../../map';
 import type { GeoPoint } from '../../position';
 import { parseMapColour } from './color';
 import type { MapBinding, MapServices, WebMapContext } from './context';
+import { createGraticule } from './GraticuleLayer';
 import { drawableMarkers } from './markers';
 import { MarkerLayer } from './MarkerLayer';
 import { isProvince, loadOutlines, orderOutlines } from './outlines';
@@ -204,6 +205,11 @@ export class LeafletMap implements MapBinding {
   }
 
   private drawOutlines(): void {
+    // The grid lies over the outlines and below the circles, the dot and the markers.
+    const grid = this.map.getPane('qvGrid') ?? this.map.createPane('qvGrid');
+    grid.style.zIndex = '260';
+    grid.style.pointerEvents = 'none';
+    createGraticule('qvGrid').addTo(this.map);
     loadOutlines(this.services.outlinesUrl).then((layers) => {
       if (this.removed || layers.length === 0) return;
       // A canvas of their own in a pane below the circles, the dot and the markers.
