@@ -113,7 +113,8 @@ export function createGeocoder(data: Geodata = loadGeodata(), options: GeocoderO
     // the world give WGS-84 as it is. The shift is undone exactly where the app's host applies
     // it: where the unshifted position lies in the host's outline of the mainland. Positions
     // in no province and outside China's outline (Seoul, Jeju) are never shifted.
-    const rawProvince = inProvince.first(lng, lat);
+    // (Where the grid settled no province, there is none to look for.)
+    const rawProvince = settledProvince === NO_AREA ? null : inProvince.first(lng, lat);
     let around = rawProvince ? [] : inCountry.query(lng, lat);
     let insideOutline = around.some(isChina);
     let [x, y] = [lng, lat];
