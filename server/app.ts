@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_GEOCODER_KEY } from '../src/app/settings';
 import { VerificationCodes } from './accounts/codes';
+import { allowAnyOrigin } from './cors';
 import { consoleSmsSink, type SmsMessage, type SmsSink } from './accounts/sms';
 import { parseForm } from './forms';
 import { geocoderRoutes } from './geocoder/routes';
@@ -114,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
 
   // The app may be hosted elsewhere; its form posts are simple requests, answered to any origin.
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
+  allowAnyOrigin(app);
 
   const context: RouteContext = {
     store,

@@ -29,7 +29,8 @@ export function checkFields<R extends Rules>(body: unknown, rules: R): Checked<R
   if (body === undefined || body === null) body = {};
   if (!isFieldRecord(body)) return { ok: false, error: 'expected a form body' };
   const values: Record<string, string> = {};
-  for (const [name, rule] of Object.entries(rules)) {
+  for (const name in rules) {
+    const rule = rules[name];
     const value = Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined;
     if (value === undefined) return { ok: false, error: `missing field "${name}"` };
     if (typeof value !== 'string') return { ok: false, error: `field "${name}" must be text` };
@@ -66,7 +67,15 @@ export const DATE: Rule = {
 const DECIMAL = /^\s*[-+]?([0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][-+]?[0-9]+)?\s*$/;
 
 export function decimalIn(low: number, high: number, expect: string): Rule {
-  return { max: 40, pattern: DECIMAL, check: (v) => Number(v) >= low && Number(v) <= high, expect };
+  return {
+    max: 40,
+    pattern: DECIMAL,
+    check: (v) => {
+      const n = Number(v);
+      return n >= low && n <= high;
+    },
+    expect,
+  };
 }
 
 export const text = (max: number, min = 1): Rule => ({ max, min });

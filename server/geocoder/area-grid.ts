@@ -169,6 +169,52 @@ export class AreaGrid<P> {
     return area === CALM_EMPTY ? NO_AREA : area >= 0 ? this.properties[area] : UNSETTLED;
   }
 
+  /**
+   * The one area that contains (x, y) where no boundary segment passes through the box of
+   * half-width `dx` by half-height `dy` around it (segment boxes tested), else null: every point
+   * of that box (the reach of the GCJ-02 shift) then lies in that area alone, as in a settled cell.
+   */
+  soleAreaWithin(x: number, y: number, dx: number, dy: number): P | null {
+    const [west, east, south, north] = [x - dx, x + dx, y - dy, y + dy];
+    const c1 = this.column(west);
+    const c2 = this.column(east);
+    const r1 = this.row(south);
+    const r2 = this.row(north);
+    if (c1 < 0 || r1 < 0 || c2 >= this.columns || r2 >= this.rows) return null;
+    const g = this.segments;
+    for (let r = r1; r <= r2; r += 1) {
+      for (let c = c1; c <= c2; c += 1) {
+        const k = r * this.columns + c;
+        for (let i = this.cellStart[k]; i < this.cellStart[k + 1]; i += 1) {
+          const o = 4 * this.cellSegments[i];
+          const [ax, ay, bx, by] = [g[o], g[o + 1], g[o + 2], g[o + 3]];
+          if ((ax < west && bx < west) || (ax > east && bx > east) || (ay < south && by < south) || (ay > north && by > north)) continue;
+          return null;
+        }
+      }
+    }
+    return this.locate(x, y) === 1 ? this.properties[this.hits[0]] : null;
+  }
+
+  /**
+   * `settled` for a whole box: the one answer `settled` gives at every point of it (cells outside
+   * the grid count as no area), else `UNSETTLED`.
+   */
+  settledOver(west: number, south: number, east: number, north: number): P | typeof NO_AREA | typeof UNSETTLED {
+    const NONE_YET = -3;
+    let found = NONE_YET;
+    for (let r = this.row(south); r <= this.row(north); r += 1) {
+      for (let c = this.column(west); c <= this.column(east); c += 1) {
+        const inside = c >= 0 && r >= 0 && c < this.columns && r < this.rows;
+        const value = inside ? this.calm[r * this.columns + c] : CALM_EMPTY;
+        if (value === UNSETTLED_CELL) return UNSETTLED;
+        if (found === NONE_YET) found = value;
+        else if (found !== value) return UNSETTLED;
+      }
+    }
+    return found === CALM_EMPTY ? NO_AREA : found >= 0 ? this.properties[found] : UNSETTLED;
+  }
+
   /** Finds the areas containing (x, y) into `hits`, ascending; returns how many. */
   private locate(x: number, y: number): number {
     const c = this.column(x);
