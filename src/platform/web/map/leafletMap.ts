@@ -8,6 +8,7 @@ import type { MapBinding, MapServices, WebMapContext } from './context';
 import { createGraticule } from './GraticuleLayer';
 import { drawableMarkers } from './markers';
 import { MarkerLayer } from './MarkerLayer';
+import { OutlineLayer } from './OutlineLayer';
 import { isProvince, loadOutlines, orderOutlines } from './outlines';
 import { registerMapForTests, unregisterMapForTests, type MapTestHook } from './testHook';
 
@@ -215,14 +216,14 @@ export class LeafletMap implements MapBinding {
       // A canvas of their own in a pane below the circles, the dot and the markers.
       const pane = this.map.getPane('qvOutlines') ?? this.map.createPane('qvOutlines');
       pane.style.zIndex = '250';
-      L.geoJSON(orderOutlines(layers), {
-        renderer: L.canvas({ pane: 'qvOutlines', padding: 0.3 }),
-        interactive: false,
-        style: (feature) =>
+      new OutlineLayer(
+        orderOutlines(layers),
+        (feature) =>
           isProvince(feature)
-            ? { color: '#b9b1a2', weight: 0.8, opacity: 1, fill: true, fillColor: '#f6f3ec', fillOpacity: 1, dashArray: '4 3' }
-            : { color: '#a79f8e', weight: 1.2, opacity: 1, fill: true, fillColor: '#f2efe6', fillOpacity: 1 },
-      } as L.GeoJSONOptions).addTo(this.map);
+            ? { color: '#b9b1a2', weight: 0.8, fillColor: '#f6f3ec', dashArray: [4, 3] }
+            : { color: '#a79f8e', weight: 1.2, fillColor: '#f2efe6' },
+        'qvOutlines',
+      ).addTo(this.map);
     });
   }
 }
