@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import type { Feature, FeatureCollection, Position } from 'geojson';
+import { GRID_TILE_PX, latitudeLabel, longitudeLabel } from './graticule';
 
 export interface OutlineStyle {
   color: string;
@@ -23,13 +24,19 @@ interface Outline {
   shapes: Shape[];
 }
 
+const GRID_LINE = 'rgba(120, 110, 90, 0.16)';
+const GRID_TEXT = 'rgba(100, 92, 76, 0.55)';
+
 /** The canvas reaches this share of the map's size beyond each edge; moves within it redraw nothing. */
 const PADDING = 0.5;
 
 /**
- * The offline base map's outlines on one canvas. Every point is projected once when the outlines
- * arrive; a draw only scales and shifts the shapes whose box lies in view, and a move that stays
- * inside the drawn padding draws nothing at all (the canvas moves with the map).
+ * The offline base map on one canvas: the outlines, and over them a light grid with a line along
+ * the top and the left edge of every tile, labelled at the corner with its latitude and longitude
+ * (see graticule.ts). Every outline point is projected once when the outlines arrive; a draw only
+ * scales and shifts the shapes whose box lies in view, and a move that stays inside the drawn
+ * padding draws nothing at all (the canvas moves with the map). One canvas drawn on a zoom costs
+ * far less than a fresh canvas per grid tile.
  */
 export class OutlineLayer extends L.Layer {
   private readonly outlines: Outline[] = [];
@@ -39,9 +46,18 @@ export class OutlineLayer extends L.Layer {
   /** What the canvas shows: its top-left layer point, size, zoom and pixel origin, and the centre. */
   private drawnAt: { min: L.Point; size: L.Point; zoom: number; origin: L.Point; centre: L.LatLng } | null = null;
 
-  constructor(collection: FeatureCollection, style: (feature: Feature) => OutlineStyle, pane: string) {
+  constructor(
+    private readonly style: (feature: Feature) => OutlineStyle,
+    pane: string,
+  ) {
     super();
     this.paneName = pane;
+  }
+
+  /** Shows these outlines (none before they arrive: the grid alone). */
+  setOutlines(collection: FeatureCollection): void {
+    const style = this.style;
+    this.outlines.length = 0;
     const crs = L.CRS.EPSG3857;
     const project = (ring: Position[]): Float64Array => {
       const points = new Float64Array(ring.length * 2);
@@ -75,6 +91,7 @@ export class OutlineLayer extends L.Layer {
       const drawable = shapes.filter((item) => item.rings.length > 0 && Number.isFinite(item.minX));
       if (drawable.length > 0) this.outlines.push({ style: style(feature), shapes: drawable });
     }
+    this.draw();
   }
 
   override onAdd(map: L.Map): this {
@@ -220,6 +237,43 @@ export class OutlineLayer extends L.Layer {
       context.strokeStyle = style.color;
       context.stroke();
     }
+    this.drawGrid(context, map, zoom, shiftX, shiftY, size, ratio);
+  }
+
+  private drawGrid(context: CanvasRenderingContext2D, map: L.Map, zoom: number, shiftX: number, shiftY: number, size: L.Point, ratio: number): void {
+    const [first, last] = [Math.floor(shiftX / GRID_TILE_PX), Math.floor((shiftX + size.x) / GRID_TILE_PX)];
+    const [top, bottom] = [Math.floor(shiftY / GRID_TILE_PX), Math.floor((shiftY + size.y) / GRID_TILE_PX)];
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.setLineDash([]);
+    context.lineCap = 'butt';
+    context.lineJoin = 'miter';
+    context.strokeStyle = GRID_LINE;
+    context.lineWidth = 1;
+    context.beginPath();
+    for (let column = first; column <= last; column += 1) {
+      const x = column * GRID_TILE_PX - shiftX + 0.5;
+      context.moveTo(x, 0);
+      context.lineTo(x, size.y);
+    }
+    for (let row = top; row <= bottom; row += 1) {
+      const y = row * GRID_TILE_PX - shiftY + 0.5;
+      context.moveTo(0, y);
+      context.lineTo(size.x, y);
+    }
+    context.stroke();
+    context.fillStyle = GRID_TEXT;
+    context.font = '10px sans-serif';
+    context.textBaseline = 'top';
+    context.textAlign = 'left';
+    for (let column = first; column <= last; column += 1) {
+      for (let row = top; row <= bottom; row += 1) {
+        const corner = map.unproject(L.point(column * GRID_TILE_PX, row * GRID_TILE_PX), zoom);
+        const [x, y] = [column * GRID_TILE_PX - shiftX, row * GRID_TILE_PX - shiftY];
+        context.fillText(latitudeLabel(corner.lat, zoom), x + 4, y + 4);
+        context.fillText(longitudeLabel(corner.lng, zoom), x + 4, y + 17);
+      }
+    }
+    context.setTransform(1, 0, 0, 1, 0, 0);
   }
 }
 
