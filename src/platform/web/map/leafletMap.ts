@@ -5,9 +5,9 @@ import type { MapRegion, MapViewProps } from '../../map';
 import type { GeoPoint } from '../../position';
 import { parseMapColour } from './color';
 import type { MapBinding, MapServices, WebMapContext } from './context';
-import { createGraticule } from './GraticuleLayer';
 import { drawableMarkers } from './markers';
 import { MarkerLayer } from './MarkerLayer';
+import { OutlineLayer } from './OutlineLayer';
 import { isProvince, loadOutlines, orderOutlines } from './outlines';
 import { registerMapForTests, unregisterMapForTests, type MapTestHook } from './testHook';
 
@@ -205,24 +205,20 @@ export class LeafletMap implements MapBinding {
   }
 
   private drawOutlines(): void {
-    // The grid lies over the outlines and below the circles, the dot and the markers.
-    const grid = this.map.getPane('qvGrid') ?? this.map.createPane('qvGrid');
-    grid.style.zIndex = '260';
-    grid.style.pointerEvents = 'none';
-    createGraticule('qvGrid').addTo(this.map);
+    // A canvas of its own in a pane below the circles, the dot and the markers.
+    const pane = this.map.getPane('qvOutlines') ?? this.map.createPane('qvOutlines');
+    pane.style.zIndex = '250';
+    pane.style.pointerEvents = 'none';
+    const base = new OutlineLayer(
+      (feature) =>
+        isProvince(feature)
+          ? { color: '#b9b1a2', weight: 0.8, fillColor: '#f6f3ec', dashArray: [4, 3] }
+          : { color: '#a79f8e', weight: 1.2, fillColor: '#f2efe6' },
+      'qvOutlines',
+    ).addTo(this.map);
     loadOutlines(this.services.outlinesUrl).then((layers) => {
       if (this.removed || layers.length === 0) return;
-      // A canvas of their own in a pane below the circles, the dot and the markers.
-      const pane = this.map.getPane('qvOutlines') ?? this.map.createPane('qvOutlines');
-      pane.style.zIndex = '250';
-      L.geoJSON(orderOutlines(layers), {
-        renderer: L.canvas({ pane: 'qvOutlines', padding: 0.3 }),
-        interactive: false,
-        style: (feature) =>
-          isProvince(feature)
-            ? { color: '#b9b1a2', weight: 0.8, opacity: 1, fill: true, fillColor: '#f6f3ec', fillOpacity: 1, dashArray: '4 3' }
-            : { color: '#a79f8e', weight: 1.2, opacity: 1, fill: true, fillColor: '#f2efe6', fillOpacity: 1 },
-      } as L.GeoJSONOptions).addTo(this.map);
+      base.setOutlines(orderOutlines(layers));
     });
   }
 }
