@@ -16,7 +16,6 @@ import { topology } from 'topojson-server';
 import { feature as topoFeature, merge } from 'topojson-client';
 import polygonClipping, { type MultiPolygon as ClipMultiPolygon, type Polygon as ClipPolygon } from 'polygon-clipping';
 import { presimplify, simplify, quantile } from 'topojson-simplify';
-import type { GeometryCollection, Objects, Topology as AnyTopology } from 'topojson-specification';
 import { AreaGrid } from '../server/geocoder/area-grid';
 
 const require = createRequire(import.meta.url);
@@ -24,7 +23,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'server/geocoder/boundaries');
 
 type AreaGeometry = Polygon | MultiPolygon;
-type Topology = AnyTopology<Objects<object>>;
+/** A TopoJSON document as the simplifier takes it, and one area object of it as `merge` takes it. */
+type Topology = Parameters<typeof presimplify>[0];
+type TopoArea = Extract<Parameters<typeof merge>[1], unknown[]>[number];
 
 /** One province-level piece: its province, and city or district where the source gives them. */
 interface ProvinceProps { p: string; c?: string; d?: string }
@@ -140,7 +141,7 @@ function pieceKey(p: ProvinceProps): string {
 function mergeBy<P extends object>(pieces: Array<Feature<AreaGeometry, P>>, key: (p: P) => string): Array<Feature<AreaGeometry, P>> {
   const pieceCollection: FeatureCollection<AreaGeometry, P> = { type: 'FeatureCollection', features: pieces };
   const topo = topology({ pieces: pieceCollection }) as unknown as Topology;
-  const collection = topo.objects.pieces as GeometryCollection<P>;
+  const collection = topo.objects.pieces as { geometries: TopoArea[] };
   const groups = new Map<string, { props: P; geometries: typeof collection.geometries }>();
   collection.geometries.forEach((g, i) => {
     const props = pieces[i].properties;
@@ -152,7 +153,7 @@ function mergeBy<P extends object>(pieces: Array<Feature<AreaGeometry, P>>, key:
   return [...groups.values()].map(({ props, geometries }) => ({
     type: 'Feature',
     properties: props,
-    geometry: merge(topo, geometries as Parameters<typeof merge>[1]) as MultiPolygon,
+    geometry: merge(topo, geometries) as MultiPolygon,
   }));
 }
 

@@ -1,6 +1,5 @@
 import type { Feature, FeatureCollection, Geometry, Position } from 'geojson';
 import { feature } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
 import { describe, expect, it } from 'vitest';
 import { loadGeodata } from './lookup';
 import { decodeAreas, type QuantizedTopology } from './topojson';
@@ -20,7 +19,7 @@ describe('decodeAreas', () => {
     ['countries', data.countries],
   ] as const)('decodes the %s as the reference TopoJSON reader does', (name, topology) => {
     const ours = decodeAreas(topology, name);
-    const reference = (feature(topology as unknown as Topology, topology.objects[name] as never) as unknown as FeatureCollection).features.filter(
+    const reference = (feature(topology as unknown as Parameters<typeof feature>[0], topology.objects[name] as never) as unknown as FeatureCollection).features.filter(
       (f: Feature) => f.geometry !== null,
     );
     expect(ours.length).toBe(reference.length);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Topology } from 'topojson-specification';
-import { isProvince, orderOutlines, outlinesToGeoJson } from './outlines';
+import { isProvince, orderOutlines, outlinesToGeoJson, type Topology } from './outlines';
 
 const square = (x: number, y: number) => [[[x, y], [x + 1, y], [x + 1, y + 1], [x, y + 1], [x, y]]];
 

@@ -1,6 +1,8 @@
 import type { Feature, FeatureCollection, GeoJsonObject, Geometry } from 'geojson';
 import { feature } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
+
+/** A TopoJSON document, as the TopoJSON reader takes it. */
+export type Topology = Parameters<typeof feature>[0];
 
 /** The outlines as GeoJSON, whatever form they came in: GeoJSON as it is, TopoJSON unpacked. */
 export function outlinesToGeoJson(data: unknown): GeoJsonObject[] {
