@@ -1,29 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, newPhoneContext, screenshotTo } from './support/browser';
-import { startFixtureServer } from './support/fixtures';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useFixturePages } from './support/fixtures';
 
-let browser: Browser;
-let fixtures: { url: string; close(): Promise<void> };
-let context: BrowserContext;
+const fixture = useFixturePages('controls');
 let page: Page;
 
-beforeAll(async () => {
-  [browser, fixtures] = await Promise.all([launchChromium(), startFixtureServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await fixtures?.close();
-});
 beforeEach(async () => {
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  await page.goto(`${fixtures.url}/controls.html`);
+  page = fixture.page;
+  await page.goto(`${fixture.url}/controls.html`);
   await page.getByPlaceholder('请输入姓名').waitFor();
-});
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail') await screenshotTo(page, `controls-${test.task.name}`);
-  await context?.close();
 });
 
 const events = () => page.evaluate(() => window.events);

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchChromium, newPhoneContext, REPO_ROOT, screenshotTo } from './support/browser';
-import { startFixtureServer } from './support/fixtures';
+import { REPO_ROOT, screenshotTo } from './support/browser';
+import { useFixturePages } from './support/fixtures';
 import { startStack, type Stack } from './support/harness';
 import { serverStore } from '../server/app';
 import type { SqliteStore } from '../server/store/sqlite';
@@ -37,29 +37,15 @@ const BLACK = 'rgb(0, 0, 0)';
 // The two health screens on the browser host with a service scripted inside the page: what the
 // views draw and how the controls behave, without the stand-in service.
 describe('health screens on the browser host', () => {
-  let browser: Browser;
-  let fixtures: { url: string; close(): Promise<void> };
-  let context: BrowserContext;
+  const fixture = useFixturePages('health-host');
   let page: Page;
 
-  beforeAll(async () => {
-    [browser, fixtures] = await Promise.all([launchChromium(), startFixtureServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await fixtures?.close();
-  });
-  beforeEach(async () => {
-    context = await newPhoneContext(browser);
-    page = await context.newPage();
-  });
-  afterEach(async (test) => {
-    if (test.task.result?.state === 'fail') await screenshotTo(page, `health-host-${test.task.name}`);
-    await context?.close();
+  beforeEach(() => {
+    page = fixture.page;
   });
 
   async function openQuestionnaire(): Promise<void> {
-    await page.goto(`${fixtures.url}/health.html?screen=physical`);
+    await page.goto(`${fixture.url}/health.html?screen=physical`);
     await page.getByRole('dialog', { name: '许可协议' }).waitFor();
     await page.getByRole('button', { name: '确定' }).click();
   }
@@ -109,7 +95,7 @@ describe('health screens on the browser host', () => {
   });
 
   it('the calculator refuses a press without diners, and explains a press without a food', async () => {
-    await page.goto(`${fixtures.url}/health.html?screen=kanCai`);
+    await page.goto(`${fixture.url}/health.html?screen=kanCai`);
     await page.getByRole('button', { name: '搜索' }).click();
     const usage = page.getByRole('alertdialog', { name: '使用说明' });
     await usage.getByText(/^第一步：输入食物名；/).waitFor();
