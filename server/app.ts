@@ -45,6 +45,8 @@ export interface ServerOptions {
   retentionDays?: number;
   /** How often the retention sweep runs after the one at start, default daily. */
   sweepIntervalMs?: number;
+  /** How often the case-location version is read (imports by another process show within it), default 1 s. */
+  casesPollMs?: number;
   /** Seed sets loaded on first start, default the files in server/seed/. */
   seed?: SeedData;
 }
@@ -116,11 +118,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The app may be hosted elsewhere; its form posts are simple requests, answered to any origin.
   allowAnyOrigin(app);
 
+  const caseLists = new CaseListCache(store, options.casesPollMs);
+  app.addHook('onClose', async () => caseLists.close());
   const context: RouteContext = {
     store,
     codes: new VerificationCodes(store, sms, now),
     now,
-    caseLists: new CaseListCache(store),
+    caseLists,
   };
   await app.register(accountRoutes, context);
   await app.register(caseRoutes, context);

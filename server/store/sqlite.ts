@@ -44,6 +44,7 @@ export class SqliteStore implements Store {
   /** Accounts are never deleted, so one found stays found: a report needs no lookup after the first. */
   private readonly knownAccounts = new Set<number>();
   private localCaseChanges = 0;
+  private readonly caseListeners = new Set<() => void>();
   private seenDataVersion = -1;
   private caseVersionText = '';
   private closed = false;
@@ -259,8 +260,18 @@ export class SqliteStore implements Store {
       this.s.bumpCases.run();
       return rows.length;
     }).immediate();
-    this.localCaseChanges += 1;
+    this.caseLocationsChanged();
     return count;
+  }
+
+  onCaseLocationsChanged(listener: () => void): () => void {
+    this.caseListeners.add(listener);
+    return () => this.caseListeners.delete(listener);
+  }
+
+  private caseLocationsChanged(): void {
+    this.localCaseChanges += 1;
+    for (const listener of this.caseListeners) listener();
   }
 
   async findFoods(query: string, limit: number): Promise<Food[]> {
@@ -295,7 +306,7 @@ export class SqliteStore implements Store {
       this.s.bumpCases.run();
       seededCases = true;
     });
-    if (seededCases) this.localCaseChanges += 1;
+    if (seededCases) this.caseLocationsChanged();
   }
 
   async close(): Promise<void> {

@@ -161,6 +161,13 @@ export interface Store {
   caseLocations(kind: CaseKind, region: string): Promise<CaseLocation[]>;
   /** Changes whenever any case location changes, also by another process on the same database. */
   caseLocationsVersion(): Promise<string>;
+  /**
+   * Calls `listener` soon after case locations may have changed (this process's own imports; a
+   * store on a networked database can also pass on the database's notifications). Returns the
+   * function that stops it. Optional: without it, and for changes it does not see, the service
+   * reads `caseLocationsVersion` once a second.
+   */
+  onCaseLocationsChanged?(listener: () => void): () => void;
   /** Adds case locations in one transaction; `replaceRegions` first removes those regions' entries. */
   addCaseLocations(rows: NewCaseLocation[], replaceRegions?: boolean): Promise<number>;
 
