@@ -118,10 +118,12 @@ describe('import command', () => {
     expect(fs.existsSync(db)).toBe(false);
   });
 
-  it('imports good rows and a running server answers them on its next request', async () => {
+  it('imports good rows and a running server answers them once it has read the new version', async () => {
     const dir = tempDir();
     const db = path.join(dir, 'q.sqlite');
-    const app = await buildServer({ dbPath: db, smsSink: () => {} });
+    // The service reads the case version on a timer (1 s by default), not on every request.
+    const app = await buildServer({ dbPath: db, smsSink: () => {}, casesPollMs: 10 });
+    const polled = () => new Promise((resolve) => setTimeout(resolve, 60));
     const ask = async (gps: string) =>
       JSON.parse(
         (await app.inject({ method: 'POST', url: '/head/Ch', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody({ gps }) })).body,
@@ -135,10 +137,12 @@ describe('import command', () => {
     expect(await importCases([file], db, (l) => out.push(l))).toBe(0);
     expect(out).toEqual(['imported 3 case location(s) in 3 region(s).']);
 
+    await polled();
     expect((await ask('湖北省')).ok.length).toBe(before + 1);
     expect((await ask('西藏自治区')).ok).toEqual([{ jingweidu: '29.65,91.17', statu: 1 }]);
 
     expect(await importCases([file, '--replace'], db, () => {})).toBe(0);
+    await polled();
     expect((await ask('湖北省')).ok).toEqual([{ jingweidu: '30.6,114.3', statu: 3 }]);
     await app.close();
   });

@@ -4,11 +4,15 @@ import type { GeoPoint } from '../platform/position';
 import { curLocation, geocodeResult } from '../service/geocoder';
 import { Http } from '../service/http';
 import { replyList } from '../service/reply';
-import { firstAlarmEntry } from './candidates';
+import { CandidateCache } from './candidateIndex';
+import { parseCandidates } from './candidates';
 import { formatTime } from './formatTime';
 
 export { GetDistance, Rad } from './distance';
 export { formatTime } from './formatTime';
+
+/** The candidates of the last province list: an unchanged list is not read again. */
+const provinceCandidates = new CandidateCache(parseCandidates);
 
 /** Time between two position reports. */
 export const REPORT_INTERVAL_MS = 10000;
@@ -61,7 +65,7 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
     Http.riskGrade({ gps: result.address_component.province }, (answer) => {
       const list = replyList(answer, 'ok');
       if (!list || list.length === 0) return;
-      if (firstAlarmEntry(list, device)) bindMotto(env);
+      if (provinceCandidates.indexFor(list).firstWithin(device)) bindMotto(env);
     });
   });
 }

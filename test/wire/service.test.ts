@@ -248,3 +248,36 @@ describe('curLocation on the wire', () => {
     expect(geocodeResult(reply)).toBeNull();
   });
 });
+
+describe('case lists against the service, with validators', () => {
+  it('asks again with If-None-Match and hands the kept list on as the very same value', async () => {
+    const { buildServer, serverStore } = await import('../../server/app');
+    const app = await buildServer({ dbPath: ':memory:', appDir: '/nonexistent', filesDir: '/nonexistent', smsSink: () => undefined });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const port = (app.server.address() as { port: number }).port;
+      const seen: Array<{ sent: string | null; status: number }> = [];
+      const fetchFn = async (input: string, init: RequestInit): Promise<Response> => {
+        const response = await fetch(input, init);
+        seen.push({ sent: new Headers(init.headers).get('if-none-match'), status: response.status });
+        return response;
+      };
+      bindService(new FetchTransport(fetchFn), settingsFor(port));
+      const first = await call<ServiceReply>((cb) => Http.riskGrade({ gps: '湖北省' }, cb));
+      const second = await call<ServiceReply>((cb) => Http.riskGrade({ gps: '湖北省' }, cb));
+      expect(replyList(first, 'ok')?.length).toBeGreaterThan(0);
+      expect(second.kind === 'answer' && second.status).toBe(200);
+      expect(replyList(second, 'ok')).toBe(replyList(first, 'ok'));
+      expect(seen[0]).toEqual({ sent: null, status: 200 });
+      expect(seen[1].status).toBe(412);
+      expect(seen[1].sent).toMatch(/^W\/"/);
+
+      await serverStore(app).addCaseLocations([{ kind: 'province', region: '湖北省', lat: 30.1, lng: 114.1, statu: 2, source: 'import' }]);
+      const third = await call<ServiceReply>((cb) => Http.riskGrade({ gps: '湖北省' }, cb));
+      expect(seen[2].status).toBe(200);
+      expect(replyList(third, 'ok')?.length).toBe((replyList(first, 'ok')?.length ?? 0) + 1);
+    } finally {
+      await app.close();
+    }
+  });
+});
