@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CandidateCache, CandidateIndex } from './candidateIndex';
+import { CandidateCache, CandidateIndex, PROVINCE_ENTRIES } from './candidateIndex';
 import { firstAlarmCandidate, firstAlarmEntry, parseCandidates } from './candidates';
 
 const DEVICE = { latitude: 30.5928, longitude: 114.3055 };
@@ -60,38 +60,40 @@ describe('CandidateIndex', () => {
   it('finds the very candidate that going through the whole list in order finds', () => {
     fc.assert(
       fc.property(fc.array(entry, { maxLength: 60 }), fc.array(device, { minLength: 1, maxLength: 4 }), (list, devices) => {
-        const candidates = parseCandidates(list);
-        const index = new CandidateIndex(candidates);
-        for (const d of devices) expect(index.firstWithin(d)).toBe(firstAlarmCandidate(candidates, d));
+        const index = new CandidateIndex(list, PROVINCE_ENTRIES);
+        for (const d of devices) expect(index.firstWithin(d)).toEqual(firstAlarmCandidate(parseCandidates(list), d));
       }),
       { numRuns: 3000 },
     );
   });
 
   it('takes the first in list order when a later entry lies nearer or sorts first', () => {
-    const candidates = parseCandidates([
+    const list = [
       { jingweidu: '30.5944,114.3055', statu: 1 },
       { jingweidu: '30.5928,114.3055', statu: 1 },
       { jingweidu: '30.5912,114.3055', statu: 2 },
-    ]);
-    expect(new CandidateIndex(candidates).firstWithin(DEVICE)).toBe(candidates[0]);
-    expect(new CandidateIndex(candidates.slice(1)).firstWithin(DEVICE)).toBe(candidates[1]);
+    ];
+    expect(new CandidateIndex(list, PROVINCE_ENTRIES).firstWithin(DEVICE)).toEqual({ latitude: '30.5944', longitude: '114.3055', statu: 1 });
+    expect(new CandidateIndex(list.slice(1), PROVINCE_ENTRIES).firstWithin(DEVICE)).toEqual({ latitude: '30.5928', longitude: '114.3055', statu: 1 });
   });
 });
 
 describe('CandidateCache', () => {
   it('reads a list once while it stays the same value, and a new list afresh', () => {
-    const reads: number[] = [];
-    const cache = new CandidateCache((list) => {
-      reads.push(list.length);
-      return parseCandidates(list);
+    const reads: unknown[] = [];
+    const cache = new CandidateCache({
+      latitudeOf: (entry) => {
+        reads.push(entry);
+        return PROVINCE_ENTRIES.latitudeOf(entry);
+      },
+      candidateOf: PROVINCE_ENTRIES.candidateOf,
     });
     const near = Object.freeze([Object.freeze({ jingweidu: '30.5928,114.3055', statu: 1 })]);
     expect(cache.indexFor(near).firstWithin(DEVICE)).not.toBeNull();
     expect(cache.indexFor(near)).toBe(cache.indexFor(near));
     const far = [{ jingweidu: '10,10', statu: 1 }, { jingweidu: '11,11', statu: 1 }];
     expect(cache.indexFor(far).firstWithin(DEVICE)).toBeNull();
-    expect(reads).toEqual([1, 2]);
+    expect(reads).toHaveLength(3);
   });
 });
 

@@ -77,7 +77,7 @@ export function firstAlarmCandidate(candidates: ReadonlyArray<Candidate>, device
  * -?digits[.digits] up to the first comma; NaN where it has any other form (then the exact
  * reading decides). Close to Number()'s reading (within far less than a metre).
  */
-function plainLatitude(text: string): number {
+export function plainLatitude(text: string): number {
   const end = text.length;
   let i = 0;
   let negative = false;

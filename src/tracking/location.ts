@@ -4,15 +4,14 @@ import type { GeoPoint } from '../platform/position';
 import { curLocation, geocodeResult } from '../service/geocoder';
 import { Http } from '../service/http';
 import { replyList } from '../service/reply';
-import { CandidateCache } from './candidateIndex';
-import { parseCandidates } from './candidates';
+import { CandidateCache, PROVINCE_ENTRIES } from './candidateIndex';
 import { formatTime } from './formatTime';
 
 export { GetDistance, Rad } from './distance';
 export { formatTime } from './formatTime';
 
 /** The candidates of the last province list: an unchanged list is not read again. */
-const provinceCandidates = new CandidateCache(parseCandidates);
+const provinceCandidates = new CandidateCache(PROVINCE_ENTRIES);
 
 /** Time between two position reports. */
 export const REPORT_INTERVAL_MS = 10000;
