@@ -20,7 +20,7 @@ export class CaseList {
   readonly etag: string;
 
   constructor(readonly body: Buffer) {
-    this.etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    this.etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 16)}"`;
   }
 
   /** Answers below this size are not worth compressing. */

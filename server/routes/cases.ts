@@ -14,14 +14,15 @@ export const caseRoutes: FastifyPluginAsync<RouteContext> = async (app, { caseLi
     const form = checkFields(request.body, REGION);
     if (!form.ok) return sendError(reply, 400, form.error);
     const list = await caseLists.answer(kind, form.values.gps.trim());
-    reply.header('vary', 'accept-encoding');
     reply.header('etag', list.etag);
-    // A page on another origin may read the validator to send it back.
-    reply.header('access-control-expose-headers', 'ETag');
     // The client already holds this list. For a POST the standard answer to a validator that
     // matches is 412 Precondition Failed (RFC 9110, 13.1.2: 304 is only for GET and HEAD); the
     // app's transport hands on the list it keeps, so no bytes of the list cross the wire again.
+    // It has no body, so it needs neither Vary nor the exposed header.
     if (list.matches(request.headers['if-none-match'])) return reply.code(412).send();
+    reply.header('vary', 'accept-encoding');
+    // A page on another origin may read the validator to send it back.
+    reply.header('access-control-expose-headers', 'ETag');
     const zipped = acceptsGzip(request) ? list.gzip() : undefined;
     if (zipped) reply.header('content-encoding', 'gzip');
     return sendJsonText(reply, zipped ?? list.body);
