@@ -93,6 +93,7 @@ async function main(): Promise<void> {
     requestsPerSecond: (measured.totals.ok + measured.totals.other) / measured.seconds,
     p50: percentile(sorted, 0.5),
     p99: percentile(sorted, 0.99),
+    mean: sorted.reduce((sum, v) => sum + v, 0) / Math.max(1, sorted.length),
     acknowledged: warm.totals.ok + measured.totals.ok,
     non2xx: warm.totals.other + measured.totals.other,
     errors: warm.totals.errors + measured.totals.errors,

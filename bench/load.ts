@@ -10,12 +10,16 @@ export interface LoadConfig {
   seconds: number;
   /** Extra request headers, e.g. the Accept-Encoding a browser sends. */
   headers?: Record<string, string>;
+  /** Requests per second of this process, all its connections together; absent: as fast as answered. */
+  rate?: number;
 }
 
 export interface LoadResult {
   requestsPerSecond: number;
   p50: number;
   p99: number;
+  /** Mean latency in ms (with fractions; the percentiles are whole ms). */
+  mean: number;
   /** 2xx answers of the warm-up and the measured run together (every one an acknowledgement). */
   acknowledged: number;
   non2xx: number;
@@ -34,6 +38,7 @@ function run(config: LoadConfig, seconds: number): Promise<autocannon.Result> {
     pipelining: 1,
     duration: seconds,
     timeout: 10,
+    ...(config.rate ? { overallRate: config.rate } : {}),
   });
 }
 
@@ -45,6 +50,7 @@ async function main(): Promise<void> {
     requestsPerSecond: measured.requests.average,
     p50: measured.latency.p50,
     p99: measured.latency.p99,
+    mean: measured.latency.average,
     acknowledged: warm['2xx'] + measured['2xx'],
     non2xx: warm.non2xx + measured.non2xx,
     errors: warm.errors + measured.errors,

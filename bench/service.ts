@@ -8,7 +8,8 @@ import type { ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { BENCH_CASE_COUNT, BENCH_PROVINCE } from './lib/cases';
 import { firstJsonLine, loadCore, measuredCore, runScript, startScript, stop } from './lib/child';
-import { figure, type Figure } from './lib/report';
+import { figure, formatNumber, type Figure } from './lib/report';
+import { LISTEN_BACKLOG } from '../server/listen';
 import type { LoadConfig, LoadResult } from './load';
 
 const LOAD_PROCESSES = 2;
@@ -16,6 +17,11 @@ const LOAD_PROCESSES = 2;
 const REPORT_CLIENT = 'bench/load.ts';
 const CASE_CLIENT = 'bench/leanLoad.ts';
 const CONNECTIONS = 100;
+/** The rate of the CPU-per-request rounds: well below what either side can take. */
+const FIXED_RATE = 4000;
+/** The many-phones rounds: a thousand connections from one load process per core. */
+const WIDE_CONNECTIONS = 1000;
+const WIDE_PROCESSES = Math.max(2, Math.min(4, os.availableParallelism() - 1));
 const WARMUP_SECONDS = 1;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
@@ -36,6 +42,7 @@ interface Server {
 interface Round {
   requestsPerSecond: number;
   p99: number;
+  mean: number;
   acknowledged: number;
   failures: number;
   /** Share of one core the server used during the round (its threads together). */
@@ -44,10 +51,15 @@ interface Round {
   serverKernel: number;
   /** Bytes of one answer, headers included. */
   answerBytes: number;
+  /** Server CPU time per request, warm-up included, in microseconds. */
+  cpuPerRequest: number;
+  /** Connections that failed or requests that timed out. */
+  dropped: number;
 }
 
+/** The body as the app sends it: the standard form encoding. */
 function form(fields: Record<string, string>): string {
-  return Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  return new URLSearchParams(fields).toString();
 }
 
 function reportBody(userid: number): string {
@@ -59,21 +71,37 @@ async function start(script: string, env: Record<string, string> = {}): Promise<
   return { child, announce: await firstJsonLine<Announce>(child, script) };
 }
 
+/** How a round loads the server: connections and load processes in all, and a fixed rate or none. */
+interface Shape {
+  connections: number;
+  processes: number;
+  /** Requests per second in all; absent: each connection sends its next request on the answer. */
+  rate?: number;
+}
+
+const USUAL: Shape = { connections: CONNECTIONS, processes: LOAD_PROCESSES };
+
 /** One round of load from several processes at once; throughputs add up, the worst p99 counts. */
-async function load(client: string, server: Server, route: string, body: string, headers?: Record<string, string>): Promise<Round> {
+async function load(client: string, server: Server, route: string, body: string, headers?: Record<string, string>, shape: Shape = USUAL): Promise<Round> {
   const config: LoadConfig = {
     url: `http://127.0.0.1:${server.announce.port}${route}`, body, headers,
-    connections: Math.ceil(CONNECTIONS / LOAD_PROCESSES), warmupSeconds: WARMUP_SECONDS, seconds: SECONDS,
+    connections: Math.ceil(shape.connections / shape.processes), warmupSeconds: WARMUP_SECONDS, seconds: SECONDS,
+    rate: shape.rate ? shape.rate / shape.processes : undefined,
   };
   const timeout = (WARMUP_SECONDS + SECONDS) * 1000 + 60_000;
   const cpuBefore = cpuMs(server.child);
   const wallBefore = performance.now();
   const results = await Promise.all(
-    Array.from({ length: LOAD_PROCESSES }, (_, i) => runScript<LoadResult>(client, { BENCH_LOAD: JSON.stringify(config) }, loadCore(i), timeout)),
+    Array.from({ length: shape.processes }, (_, i) => runScript<LoadResult>(client, { BENCH_LOAD: JSON.stringify(config) }, loadCore(i), timeout)),
   );
+  const cpuAfter = cpuMs(server.child);
+  const requests = results.reduce((sum, r) => sum + r.acknowledged + r.non2xx, 0);
   return {
+    cpuPerRequest: requests > 0 ? ((cpuAfter.total - cpuBefore.total) * 1000) / requests : 0,
+    dropped: results.reduce((sum, r) => sum + r.errors + r.timeouts, 0),
     requestsPerSecond: results.reduce((sum, r) => sum + r.requestsPerSecond, 0),
     p99: Math.max(...results.map((r) => r.p99)),
+    mean: results.reduce((sum, r) => sum + r.mean * r.requestsPerSecond, 0) / Math.max(1, results.reduce((sum, r) => sum + r.requestsPerSecond, 0)),
     acknowledged: results.reduce((sum, r) => sum + r.acknowledged, 0),
     failures: results.reduce((sum, r) => sum + r.non2xx + r.errors, 0),
     serverBusy: (cpuMs(server.child).total - cpuBefore.total) / (performance.now() - wallBefore),
@@ -99,18 +127,21 @@ function best(rounds: Round[]): Round {
   return {
     requestsPerSecond: Math.max(...rounds.map((r) => r.requestsPerSecond)),
     p99: Math.min(...rounds.map((r) => r.p99)),
+    mean: Math.min(...rounds.map((r) => r.mean)),
     acknowledged: rounds.reduce((sum, r) => sum + r.acknowledged, 0),
     failures: rounds.reduce((sum, r) => sum + r.failures, 0),
     serverBusy: Math.max(...rounds.map((r) => r.serverBusy)),
     serverKernel: Math.max(...rounds.map((r) => r.serverKernel)),
     answerBytes: rounds[0].answerBytes,
+    cpuPerRequest: Math.min(...rounds.map((r) => r.cpuPerRequest)),
+    dropped: rounds.reduce((sum, r) => sum + r.dropped, 0),
   };
 }
 
-async function alternate(bare: () => Promise<Round>, project: () => Promise<Round>): Promise<{ bare: Round; project: Round }> {
+async function alternate(bare: () => Promise<Round>, project: () => Promise<Round>, rounds = ROUNDS): Promise<{ bare: Round; project: Round }> {
   const bareRounds: Round[] = [];
   const projectRounds: Round[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
+  for (let i = 0; i < rounds; i += 1) {
     bareRounds.push(await bare());
     projectRounds.push(await project());
   }
@@ -135,6 +166,16 @@ export async function serviceBenchmarks(): Promise<Figure[]> {
       () => load(REPORT_CLIENT, service, '/head//gpsInsert', reportBody(service.announce.userid)),
     );
     warnFailures(reports.project, 'gpsInsert');
+    const report = (shape: Shape, rounds = ROUNDS) => alternate(
+      () => load(REPORT_CLIENT, bare, '/head//gpsInsert', reportBody(1), undefined, shape),
+      () => load(REPORT_CLIENT, service, '/head//gpsInsert', reportBody(service.announce.userid), undefined, shape),
+      rounds,
+    );
+    const fixedRate = await report({ connections: CONNECTIONS, processes: LOAD_PROCESSES, rate: FIXED_RATE }, 1);
+    const single = await report({ connections: 1, processes: 1 });
+    const wide = await report({ connections: WIDE_CONNECTIONS, processes: WIDE_PROCESSES });
+    // Every round wrote into the same database.
+    const acknowledged = [reports, fixedRate, single, wide].reduce((sum, r) => sum + r.project.acknowledged, 0);
     const synchronous = service.announce.synchronous;
     await stop(service.child);
     const db = new Database(reportsDb, { readonly: true });
@@ -157,7 +198,14 @@ export async function serviceBenchmarks(): Promise<Figure[]> {
     return [
       figure('gpsInsert throughput', reports.project.requestsPerSecond, reports.bare.requestsPerSecond, 'req/s', 'bare route', '≥0.9×', (r) => r >= 0.9, reportNote),
       figure('gpsInsert p99 latency', reports.project.p99, reports.bare.p99, 'ms', 'bare route', '≤1.5×', (r) => r <= 1.5),
-      figure(`gpsInsert acked rows stored (${durability})`, stored, reports.project.acknowledged, 'rows', '2xx answers', 'all (≥1.00×)', (r) => r >= 1 && synchronous === 2),
+      figure(`gpsInsert CPU per request at ${FIXED_RATE.toLocaleString('en-US')} req/s`, fixedRate.project.cpuPerRequest, fixedRate.bare.cpuPerRequest, 'µs', 'bare route', 'none (reference)', () => true,
+        `server process CPU (all its threads) per request at a fixed rate, ${LOAD_PROCESSES} autocannon processes, ${CONNECTIONS} connections`),
+      figure('gpsInsert mean latency, 1 connection', single.project.mean, single.bare.mean, 'ms', 'bare route', 'none (reference)', () => true,
+        `${formatNumber(single.project.requestsPerSecond)} req/s against ${formatNumber(single.bare.requestsPerSecond)} bare (each report waits for its commit)`),
+      figure(`gpsInsert p99 latency, ${WIDE_CONNECTIONS.toLocaleString('en-US')} connections`, wide.project.p99, wide.bare.p99, 'ms', 'bare route', '≤1.5×, no dropped connection',
+        (r) => r <= 1.5 && wide.project.dropped === 0 && wide.bare.dropped === 0,
+        `${WIDE_PROCESSES} autocannon processes on their own cores, listen backlog ${LISTEN_BACKLOG}; dropped or timed out: ${wide.project.dropped} (service), ${wide.bare.dropped} (bare); ${formatNumber(wide.project.requestsPerSecond)} req/s against ${formatNumber(wide.bare.requestsPerSecond)} bare`),
+    figure(`gpsInsert acked rows stored (${durability})`, stored, acknowledged, 'rows', '2xx answers', 'all (≥1.00×)', (r) => r >= 1 && synchronous === 2),
       figure(`riskGrade, ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, cases.project.requestsPerSecond, cases.bare.requestsPerSecond, 'req/s', 'bare route', '≥0.5×', (r) => r >= 0.5, caseNote),
     ];
   } finally {

@@ -102,7 +102,7 @@ function median(values: number[]): number {
 
 interface Run {
   unchangedBytes: number; minuteBytes: number; freshBytes: number; listBytes: number; tickBytes: number;
-  unchangedMs: number; changedMs: number; worstUnchangedMs: number; idleMs: number; listStepUnchanged: number; listStepChanged: number;
+  unchangedMs: number; changedMs: number; worstUnchangedMs: number; idleMs: number; bareMs: number; listStepUnchanged: number; listStepChanged: number;
 }
 
 /** The main-thread times of the case-list answers' handling (decoding and the alarm decision) since the last call. */
@@ -172,6 +172,18 @@ export async function tickBenchmark(): Promise<Figure[]> {
       const unchanged: number[] = [];
       for (let i = 0; i < 16; i += 1) unchanged.push(await measure(async () => undefined));
       const listStepUnchanged = await listSteps(page);
+      // The floor the browser sets: three bare requests in the tick's order (one, then two together).
+      const bare: number[] = [];
+      for (let i = 0; i < 8; i += 1) {
+        await page.waitForTimeout(PAUSE_MS);
+        const before = await taskMs(cdp);
+        // A text, so that the bundler names no function inside it.
+        await page.evaluate(`(async () => {
+          await fetch('./missing', { cache: 'no-store' }).then((r) => r.text());
+          await Promise.all([1, 2].map(() => fetch('./missing', { cache: 'no-store' }).then((r) => r.text())));
+        })()`);
+        bare.push((await taskMs(cdp)) - before);
+      }
       // What the measuring itself costs: a call into the page that waits as long and does nothing.
       const idle: number[] = [];
       for (let i = 0; i < 8; i += 1) {
@@ -182,7 +194,7 @@ export async function tickBenchmark(): Promise<Figure[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       return {
         unchangedBytes, minuteBytes, freshBytes, unchangedMs: median(unchanged), changedMs: median(changed), worstUnchangedMs: Math.max(...unchanged),
-        idleMs: median(idle), listStepUnchanged: median(listStepUnchanged), listStepChanged: median(listStepChanged), listBytes, tickBytes,
+        idleMs: median(idle), bareMs: median(bare), listStepUnchanged: median(listStepUnchanged), listStepChanged: median(listStepChanged), listBytes, tickBytes,
       };
     } finally {
       await context.close();
@@ -197,7 +209,7 @@ export async function tickBenchmark(): Promise<Figure[]> {
     const limitKB = todayKB / 100;
     const perTick = (bytes: number) => `${formatNumber(bytes / TICKS_PER_HOUR)} B a tick`;
     const mainNote = (r: Run) =>
-      `median of 16 ticks after 1 s idle each, slowest ${formatNumber(r.worstUnchangedMs)} ms; from the tick's start until the geocoder, report and list answers are handled (DevTools TaskDuration; a call into the page that does nothing measures ${formatNumber(r.idleMs)} ms); ` +
+      `median of 16 ticks after 1 s idle each, slowest ${formatNumber(r.worstUnchangedMs)} ms; from the tick's start until the geocoder, report and list answers are handled (DevTools TaskDuration; a call into the page that does nothing measures ${formatNumber(r.idleMs)} ms, three bare fetches in the tick's order ${formatNumber(r.bareMs)} ms); ` +
       `of it the case-list answer's handling (decoding and alarm decision) ${formatNumber(r.listStepUnchanged)} ms unchanged, ${formatNumber(r.listStepChanged)} ms just changed; CPU ${THROTTLE}× slower`;
     return [
       figure('case-list bytes per hour, 10,000 cases, unchanged', kb(ten.listBytes), kb(ten.freshBytes), 'KB', 'without validators', `≤1 % of ${TODAY_MB_PER_HOUR} MB (${formatNumber(limitKB)} KB)`,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildServer } from './app';
+import { LISTEN_BACKLOG } from './listen';
 import { DEFAULT_DB_PATH } from './paths';
 
 /** `npm start` / `npm run serve`: the stand-in service on http://localhost:9333/ (env PORT, HOST, QUORVANE_DB). */
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  await app.listen({ port, host });
+  await app.listen({ port, host, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   process.stdout.write(`Quorvane is running at http://localhost:${actualPort}/\n`);

@@ -3,6 +3,7 @@
 import { buildServer, serverStore } from '../../server/app';
 import type { SqliteStore } from '../../server/store/sqlite';
 import { hashPassword } from '../../server/accounts/password';
+import { LISTEN_BACKLOG } from '../../server/listen';
 import { benchCases } from '../lib/cases';
 
 async function main(): Promise<void> {
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   });
   // The durability setting the store opened its database with (2 = FULL).
   const synchronous = (store as SqliteStore).db.pragma('synchronous', { simple: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   process.stdout.write(`${JSON.stringify({ port, userid, synchronous })}\n`);
