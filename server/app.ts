@@ -145,7 +145,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(appDir), prefix: '/', decorateReply: false, index: ['index.html'] });
+    // The build puts a brotli and a gzip copy beside each text file; browsers get those.
+    await app.register(fastifyStatic, { root: path.resolve(appDir), prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_APP_PAGE));
   }
