@@ -11,6 +11,7 @@ import { formatLine, markdownTable, type Figure } from './lib/report';
 import { mapBenchmark } from './map';
 import { serviceBenchmarks } from './service';
 import { sizeBenchmark } from './size';
+import { tickBenchmark } from './tick';
 
 const write = process.argv.includes('--write');
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
@@ -31,6 +32,7 @@ const BENCHMARKS: Benchmark[] = [
   { key: 'geocoder', title: 'Geocoder in process', run: geocoderBenchmark },
   { key: 'proximity', title: 'Proximity check', run: proximityBenchmark },
   { key: 'service', title: 'Service over loopback', run: serviceBenchmarks },
+  { key: 'tick', title: 'Reporting tick in chromium', run: tickBenchmark },
   { key: 'map', title: 'Map in chromium', run: mapBenchmark },
 ];
 

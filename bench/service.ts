@@ -190,6 +190,17 @@ export async function serviceBenchmarks(): Promise<Figure[]> {
       () => load(CASE_CLIENT, withCases, '/head/Ch', body, BROWSER_ENCODINGS),
     );
     warnFailures(cases.project, 'riskGrade');
+    // A phone that holds the list already: its validator, as the app's transport sends it back.
+    const first = await fetch(`http://127.0.0.1:${withCases.announce.port}/head/Ch`, {
+      method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const etag = first.headers.get('etag') ?? '';
+    await first.arrayBuffer();
+    const unchanged = await alternate(
+      () => load(CASE_CLIENT, bare, '/head/Ch', body, { ...BROWSER_ENCODINGS, 'if-none-match': etag }),
+      () => load(CASE_CLIENT, withCases, '/head/Ch', body, { ...BROWSER_ENCODINGS, 'if-none-match': etag }),
+    );
+    if (unchanged.project.acknowledged > 0) process.stderr.write('riskGrade unchanged: some answers carried the list\n');
 
     const durability = synchronous === 2 ? 'FULL' : `synchronous=${synchronous}`;
     const busy = (round: Round) => `core ${Math.round(round.serverBusy * 100)}% busy (${Math.round(round.serverKernel * 100)}% kernel)`;
@@ -207,6 +218,8 @@ export async function serviceBenchmarks(): Promise<Figure[]> {
         `${WIDE_PROCESSES} autocannon processes on their own cores, listen backlog ${LISTEN_BACKLOG}; dropped or timed out: ${wide.project.dropped} (service), ${wide.bare.dropped} (bare); ${formatNumber(wide.project.requestsPerSecond)} req/s against ${formatNumber(wide.bare.requestsPerSecond)} bare`),
     figure(`gpsInsert acked rows stored (${durability})`, stored, acknowledged, 'rows', '2xx answers', 'all (≥1.00×)', (r) => r >= 1 && synchronous === 2),
       figure(`riskGrade, ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, cases.project.requestsPerSecond, cases.bare.requestsPerSecond, 'req/s', 'bare route', '≥0.5×', (r) => r >= 0.5, caseNote),
+      figure(`riskGrade unchanged (412), ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, unchanged.project.requestsPerSecond, unchanged.bare.requestsPerSecond, 'req/s', 'bare route', 'none (reference)', () => true,
+        `If-None-Match with the list's validator: answer ${Math.round(unchanged.project.answerBytes)} B with headers, from memory; service ${busy(unchanged.project)}`),
     ];
   } finally {
     for (const server of servers) await stop(server.child);
