@@ -1,10 +1,11 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowAnyOrigin } from './cors';
+import { allowAnyOrigin, PREFLIGHT_MAX_AGE_S } from './cors';
 import { createTestServer, type TestServer } from './testing';
 
-// The service once used the general CORS plugin with { origin: '*', methods: GET, HEAD, POST };
+// The service once used the general CORS plugin with { origin: '*', methods: GET, HEAD, POST }
+// (and now a preflight max-age);
 // the lean hook must answer every request exactly as it did.
 async function withRoutes(setup: (app: FastifyInstance) => Promise<void> | void): Promise<FastifyInstance> {
   const app = Fastify();
@@ -36,7 +37,7 @@ describe('allowAnyOrigin', () => {
   let lean: FastifyInstance;
   beforeAll(async () => {
     plugin = await withRoutes(async (app) => {
-      await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
+      await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: PREFLIGHT_MAX_AGE_S });
     });
     lean = await withRoutes(allowAnyOrigin);
   });
