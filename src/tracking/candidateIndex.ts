@@ -86,6 +86,12 @@ export const PROVINCE_ENTRIES: CandidateReader<ReturnType<typeof parseCandidates
   candidateOf: (entry) => parseCandidates([entry])[0],
 };
 
+/** Country entries (`weidu` latitude, `jingdu` longitude, numbers or decimal texts). */
+export const COUNTRY_ENTRIES: CandidateReader<AlarmCandidate> = {
+  latitudeOf: (entry) => readDecimal(field(entry, 'weidu')),
+  candidateOf: (entry) => ({ latitude: field(entry, 'weidu'), longitude: field(entry, 'jingdu'), statu: field(entry, 'statu') }),
+};
+
 /**
  * The index of the last list a tick looked through, kept while the list stays the same value
  * (the service client hands an unchanged list on as the very same one): an unchanged list is

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CandidateCache, CandidateIndex, PROVINCE_ENTRIES } from './candidateIndex';
+import { CandidateCache, CandidateIndex, COUNTRY_ENTRIES, PROVINCE_ENTRIES } from './candidateIndex';
+import { GetDistance } from './distance';
 import { firstAlarmCandidate, firstAlarmEntry, parseCandidates } from './candidates';
 
 const DEVICE = { latitude: 30.5928, longitude: 114.3055 };
@@ -64,6 +65,19 @@ describe('CandidateIndex', () => {
         for (const d of devices) expect(index.firstWithin(d)).toEqual(firstAlarmCandidate(parseCandidates(list), d));
       }),
       { numRuns: 3000 },
+    );
+  });
+
+  it('reads country entries (weidu, jingdu) the same way', () => {
+    const coordinate = fc.oneof(fc.double({ min: 30.59, max: 30.596, noNaN: true }), fc.double({ min: 114.303, max: 114.308, noNaN: true }).map(String), fc.constantFrom<unknown>('', null, 'x', ' 30.5928 '));
+    const countryEntry = fc.record({ weidu: coordinate, jingdu: fc.oneof(coordinate, fc.constant(114.3055)), statu: fc.constantFrom<unknown>(1, '2', 0, null) });
+    fc.assert(
+      fc.property(fc.array(countryEntry, { maxLength: 30 }), (list) => {
+        const expected = list.find((e) => Number(e.statu) > 0 && GetDistance(e.weidu, e.jingdu, DEVICE.latitude, DEVICE.longitude) <= 200);
+        const found = new CandidateIndex(list, COUNTRY_ENTRIES).firstWithin(DEVICE);
+        expect(found).toEqual(expected ? { latitude: expected.weidu, longitude: expected.jingdu, statu: expected.statu } : null);
+      }),
+      { numRuns: 1000 },
     );
   });
 
