@@ -86,6 +86,7 @@ function percentile(sorted: number[], p: number): number {
 
 async function main(): Promise<void> {
   const config = JSON.parse(process.env.BENCH_LOAD ?? '') as LoadConfig;
+  if (config.startAt) await new Promise((resolve) => setTimeout(resolve, Math.max(0, (config.startAt ?? 0) - Date.now())));
   const warm = await run(config, config.warmupSeconds);
   const measured = await run(config, config.seconds);
   const sorted = [...measured.totals.latencies].sort((a, b) => a - b);

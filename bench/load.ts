@@ -12,6 +12,11 @@ export interface LoadConfig {
   headers?: Record<string, string>;
   /** Requests per second of this process, all its connections together; absent: as fast as answered. */
   rate?: number;
+  /**
+   * When to begin (epoch ms): the processes of one round start together, so that no process's
+   * connections wait to be accepted while the others' already keep the server busy.
+   */
+  startAt?: number;
 }
 
 export interface LoadResult {
@@ -44,6 +49,7 @@ function run(config: LoadConfig, seconds: number): Promise<autocannon.Result> {
 
 async function main(): Promise<void> {
   const config = JSON.parse(process.env.BENCH_LOAD ?? '') as LoadConfig;
+  if (config.startAt) await new Promise((resolve) => setTimeout(resolve, Math.max(0, (config.startAt ?? 0) - Date.now())));
   const warm = await run(config, config.warmupSeconds);
   const measured = await run(config, config.seconds);
   const result: LoadResult = {

@@ -19,10 +19,16 @@ const CASE_CLIENT = 'bench/leanLoad.ts';
 const CONNECTIONS = 100;
 /** The rate of the CPU-per-request rounds: well below what either side can take. */
 const FIXED_RATE = 4000;
-/** The many-phones rounds: a thousand connections from one load process per core. */
+/**
+ * The many-phones rounds: a thousand connections, from one load process. It keeps up with the
+ * server (its throughput is the server's at 100 connections). With several load processes at
+ * once, the server (the bare route alike) stopped reading all but one process's connections
+ * (their requests sat unread in the server's receive queues), so their latencies were seconds.
+ */
 const WIDE_CONNECTIONS = 1000;
-const WIDE_PROCESSES = Math.max(2, Math.min(4, os.availableParallelism() - 1));
+const WIDE_PROCESSES = 1;
 const WARMUP_SECONDS = 1;
+const START_DELAY_MS = 4000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 /** What a phone's browser sends with every request. */
@@ -87,6 +93,8 @@ async function load(client: string, server: Server, route: string, body: string,
     url: `http://127.0.0.1:${server.announce.port}${route}`, body, headers,
     connections: Math.ceil(shape.connections / shape.processes), warmupSeconds: WARMUP_SECONDS, seconds: SECONDS,
     rate: shape.rate ? shape.rate / shape.processes : undefined,
+    // Time for every load process to start up first.
+    startAt: Date.now() + START_DELAY_MS,
   };
   const timeout = (WARMUP_SECONDS + SECONDS) * 1000 + 60_000;
   const cpuBefore = cpuMs(server.child);
@@ -104,8 +112,8 @@ async function load(client: string, server: Server, route: string, body: string,
     mean: results.reduce((sum, r) => sum + r.mean * r.requestsPerSecond, 0) / Math.max(1, results.reduce((sum, r) => sum + r.requestsPerSecond, 0)),
     acknowledged: results.reduce((sum, r) => sum + r.acknowledged, 0),
     failures: results.reduce((sum, r) => sum + r.non2xx + r.errors, 0),
-    serverBusy: (cpuMs(server.child).total - cpuBefore.total) / (performance.now() - wallBefore),
-    serverKernel: (cpuMs(server.child).kernel - cpuBefore.kernel) / (performance.now() - wallBefore),
+    serverBusy: (cpuMs(server.child).total - cpuBefore.total) / (performance.now() - wallBefore - START_DELAY_MS),
+    serverKernel: (cpuMs(server.child).kernel - cpuBefore.kernel) / (performance.now() - wallBefore - START_DELAY_MS),
     answerBytes: results.reduce((sum, r) => sum + r.bytesPerSecond, 0) / Math.max(1, results.reduce((sum, r) => sum + r.requestsPerSecond, 0)),
   };
 }
@@ -215,7 +223,7 @@ export async function serviceBenchmarks(): Promise<Figure[]> {
         `${formatNumber(single.project.requestsPerSecond)} req/s against ${formatNumber(single.bare.requestsPerSecond)} bare (each report waits for its commit)`),
       figure(`gpsInsert p99 latency, ${WIDE_CONNECTIONS.toLocaleString('en-US')} connections`, wide.project.p99, wide.bare.p99, 'ms', 'bare route', '≤1.5×, no dropped connection',
         (r) => r <= 1.5 && wide.project.dropped === 0 && wide.bare.dropped === 0,
-        `${WIDE_PROCESSES} autocannon processes on their own cores, listen backlog ${LISTEN_BACKLOG}; dropped or timed out: ${wide.project.dropped} (service), ${wide.bare.dropped} (bare); ${formatNumber(wide.project.requestsPerSecond)} req/s against ${formatNumber(wide.bare.requestsPerSecond)} bare`),
+        `${WIDE_PROCESSES} autocannon process, listen backlog ${LISTEN_BACKLOG}; dropped or timed out: ${wide.project.dropped} (service), ${wide.bare.dropped} (bare); ${formatNumber(wide.project.requestsPerSecond)} req/s against ${formatNumber(wide.bare.requestsPerSecond)} bare`),
     figure(`gpsInsert acked rows stored (${durability})`, stored, acknowledged, 'rows', '2xx answers', 'all (≥1.00×)', (r) => r >= 1 && synchronous === 2),
       figure(`riskGrade, ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, cases.project.requestsPerSecond, cases.bare.requestsPerSecond, 'req/s', 'bare route', '≥0.5×', (r) => r >= 0.5, caseNote),
       figure(`riskGrade unchanged (412), ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, unchanged.project.requestsPerSecond, unchanged.bare.requestsPerSecond, 'req/s', 'bare route', 'none (reference)', () => true,
