@@ -4,9 +4,53 @@ import type { Timers } from '../timers';
 /** Length of the phone's long vibration. */
 export const LONG_VIBRATION_MS = 400;
 
+/** The input events during which a browser lets a page start sound. */
+const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'] as const;
+
+/** A few samples of silence as a WAV file: what the sound element plays during the first tap. */
+function silentWav(): string {
+  const samples = 64;
+  const bytes = new Uint8Array(44 + samples);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, value: string) => {
+    for (let i = 0; i < value.length; i += 1) view.setUint8(at + i, value.charCodeAt(i));
+  };
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + samples, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 8000, true);
+  view.setUint32(28, 8000, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  text(36, 'data');
+  view.setUint32(40, samples, true);
+  bytes.fill(128, 44);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `data:audio/wav;base64,${btoa(binary)}`;
+}
+
+/**
+ * Vibration and sound. Phone browsers refuse sound before the person has touched the page, and
+ * some allow it later only on a sound element that was first played during a tap. So on the
+ * first tap anywhere (in every run of the app) one element plays a moment of silence, and the
+ * alarms play through that element; a player of its own is set up only while that one is busy.
+ */
 export class BrowserDevice implements Device {
   /** Players still loading or playing; held so that they are not collected mid-sound. */
   private readonly playing = new Set<HTMLAudioElement>();
+  /** The element played during a tap, once that play has started. */
+  private unlocked: HTMLAudioElement | null = null;
+  private unlocking = false;
+  private readonly onGesture = () => this.unlock();
+
+  constructor(private readonly events: Pick<Document, 'addEventListener' | 'removeEventListener'> | null = typeof document === 'undefined' ? null : document) {
+    for (const type of GESTURES) this.events?.addEventListener(type, this.onGesture, { capture: true, passive: true });
+  }
 
   vibrateLong(): void {
     try {
@@ -17,6 +61,39 @@ export class BrowserDevice implements Device {
   }
 
   playSound(url: string): void {
+    const unlocked = this.unlocked;
+    if (unlocked && (unlocked.paused || unlocked.ended)) {
+      unlocked.src = url;
+      unlocked.play().catch(() => undefined);
+      return;
+    }
+    this.playFresh(url);
+  }
+
+  /** Plays silence on one element while the page is being tapped, so that it may sound later. */
+  private unlock(): void {
+    if (this.unlocked || this.unlocking) return;
+    let audio: HTMLAudioElement;
+    try {
+      audio = new Audio(silentWav());
+    } catch {
+      return;
+    }
+    this.unlocking = true;
+    audio.play().then(
+      () => {
+        this.unlocked = audio;
+        this.unlocking = false;
+        for (const type of GESTURES) this.events?.removeEventListener(type, this.onGesture, { capture: true });
+      },
+      // Refused after all (not a tap the browser counts): the next one tries again.
+      () => {
+        this.unlocking = false;
+      },
+    );
+  }
+
+  private playFresh(url: string): void {
     let audio: HTMLAudioElement;
     try {
       audio = new Audio();

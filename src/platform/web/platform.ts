@@ -7,6 +7,7 @@ import { BrowserDevice, windowTimers } from './device';
 import { WebDialogs } from './dialogs';
 import { HistorySync } from './history';
 import { installMaps, WebMaps } from './map/context';
+import { browserConnectivity } from './network';
 import { BrowserPosition } from './position';
 import { WebScreenHost } from './ScreenHost';
 import { browserStorageArea, LocalStore } from './storage';
@@ -81,6 +82,7 @@ export function createWebHost<Env>(options: WebHostOptions): WebHost<Env> {
     timers: windowTimers,
     navigation,
     maps,
+    network: browserConnectivity,
   };
   return {
     platform,

@@ -92,7 +92,9 @@ export class LeafletMap implements MapBinding {
     const before = this.last;
     this.last = props;
     const centreChanged = props.latitude !== before.latitude || props.longitude !== before.longitude;
-    if (centreChanged && finite(props.latitude) && finite(props.longitude)) {
+    // Centre and zoom in one move: a zoom after a pan would cancel the pan's animation halfway.
+    const recentre = centreChanged || props.recentre !== before.recentre;
+    if (recentre && finite(props.latitude) && finite(props.longitude)) {
       this.map.setView([props.latitude, props.longitude], zoomOf(props.scale));
     } else if (props.scale !== before.scale && finite(props.scale)) {
       this.map.setZoom(zoomOf(props.scale));
