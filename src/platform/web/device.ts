@@ -43,9 +43,10 @@ function silentWav(): string {
 export class BrowserDevice implements Device {
   /** Players still loading or playing; held so that they are not collected mid-sound. */
   private readonly playing = new Set<HTMLAudioElement>();
-  /** The element played during a tap, once that play has started. */
+  /** The element played during a tap. */
   private unlocked: HTMLAudioElement | null = null;
-  private unlocking = false;
+  /** An alert is playing on the unlocked element: a further one needs a player of its own. */
+  private alertOnUnlocked = false;
   private readonly onGesture = () => this.unlock();
 
   constructor(private readonly events: Pick<Document, 'addEventListener' | 'removeEventListener'> | null = typeof document === 'undefined' ? null : document) {
@@ -62,35 +63,43 @@ export class BrowserDevice implements Device {
 
   playSound(url: string): void {
     const unlocked = this.unlocked;
-    if (unlocked && (unlocked.paused || unlocked.ended)) {
+    // The moment of silence may still be playing: an alert takes the element over from it.
+    if (unlocked && !this.alertOnUnlocked) {
+      this.alertOnUnlocked = true;
       unlocked.src = url;
-      unlocked.play().catch(() => undefined);
+      unlocked.play().catch(() => {
+        this.alertOnUnlocked = false;
+      });
       return;
     }
     this.playFresh(url);
   }
 
-  /** Plays silence on one element while the page is being tapped, so that it may sound later. */
+  /**
+   * Plays silence on one element while the page is being tapped: the call made during the tap
+   * is what lets that element sound later. A refusal (a tap the browser does not count) leaves
+   * it to the next tap.
+   */
   private unlock(): void {
-    if (this.unlocked || this.unlocking) return;
+    if (this.unlocked) return;
     let audio: HTMLAudioElement;
     try {
       audio = new Audio(silentWav());
     } catch {
       return;
     }
-    this.unlocking = true;
-    audio.play().then(
-      () => {
-        this.unlocked = audio;
-        this.unlocking = false;
-        for (const type of GESTURES) this.events?.removeEventListener(type, this.onGesture, { capture: true });
-      },
-      // Refused after all (not a tap the browser counts): the next one tries again.
-      () => {
-        this.unlocking = false;
-      },
-    );
+    this.unlocked = audio;
+    const idle = () => {
+      this.alertOnUnlocked = false;
+    };
+    audio.addEventListener('ended', idle);
+    audio.addEventListener('error', idle);
+    for (const type of GESTURES) this.events?.removeEventListener(type, this.onGesture, { capture: true });
+    audio.play().catch(() => {
+      if (this.unlocked !== audio) return;
+      this.unlocked = null;
+      for (const type of GESTURES) this.events?.addEventListener(type, this.onGesture, { capture: true, passive: true });
+    });
   }
 
   private playFresh(url: string): void {
