@@ -1,12 +1,11 @@
 import { AppPage, FAIL_IMAGE } from '../../app/env';
 import { KEY_IS_CLOSE, KEY_USERID, trackingOn } from '../../app/keys';
-import type { MapCircle, MapContext, MapObject, RegionChangeEvent, StoredValue } from '../../platform';
+import type { MapCircle, MapContext, MapObject, RegionChangeEvent, StoredValue, TimerId } from '../../platform';
 import { curLocation, geocodeResult } from '../../service/geocoder';
 import { Http } from '../../service/http';
 import { replyList } from '../../service/reply';
-import type { ServiceReply } from '../../service/types';
+import type { GeocodeResult, ServiceReply } from '../../service/types';
 import type { ProximityAlarm } from '../../tracking/alarms';
-import type { GeocodeResult } from '../../service/types';
 import { ALARM_BANNER_MS, alarmBanner, type AlarmBanner } from './alarmBanner';
 import { NewestAnswerGate } from './answerOrder';
 import { CHINA, ListAdmission, regionKey } from './listAdmission';
@@ -92,7 +91,7 @@ export class HomePage extends AppPage<HomeState> {
   private readonly geocodeGate = new NewestAnswerGate();
   private readonly lists = new ListAdmission();
   private stopListening: Array<() => void> = [];
-  private bannerTimer: number | null = null;
+  private bannerTimer: TimerId | null = null;
 
   protected initialData(): HomeState {
     return {
