@@ -170,6 +170,7 @@ describe('states a person can see', () => {
     const line = notices(page).filter({ hasText: '无法获取您的位置' });
     await line.waitFor();
     expect(await line.textContent()).toBe('无法获取您的位置：请在浏览器设置中允许本网站使用位置信息，然后点“回到我的位置”');
+    await stack.screenshot('home-position-refused');
     const box = await line.boundingBox();
     if (!box) throw new Error('the line is not drawn');
     const before = await mapCentre(page);
