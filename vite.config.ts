@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { licenceNotices } from './scripts/licences';
 import { pwaPlugin } from './scripts/pwa';
 
 const SRC = resolve(import.meta.dirname, 'src');
@@ -11,7 +12,7 @@ export default defineConfig({
   publicDir: 'public',
   base: './',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [pwaPlugin(resolve(SRC, 'public'))],
+  plugins: [pwaPlugin(), licenceNotices()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
