@@ -2,11 +2,14 @@
 // and offers a reload once a new version has taken over a page that was already running.
 export function registerServiceWorker(url: string): void {
   const container = navigator.serviceWorker;
-  // Only a page that had a worker before sees a new version take over; the first install's
-  // take-over changes nothing on the screen.
-  const hadWorker = container.controller !== null;
+  // The first worker to take over a page (on the very first visit) brings nothing new; every
+  // later take-over is a new version of the app.
+  let controlled = container.controller !== null;
   container.addEventListener('controllerchange', () => {
-    if (!hadWorker) return;
+    if (!controlled) {
+      controlled = true;
+      return;
+    }
     import('./updateOffer').then(({ offerReload }) => offerReload(() => location.reload()), () => undefined);
   });
   window.addEventListener('load', () => {
