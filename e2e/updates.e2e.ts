@@ -97,6 +97,16 @@ describe('the service worker across visits and updates', () => {
     const oldPicture = await fetchedDigest(page, CHANGED_PICTURE);
     expect(oldPicture).toBe(digest(readFileSync(join(APP_DIR, CHANGED_PICTURE))));
 
+    // A cache an earlier worker left behind, to be removed by the next one.
+    await page.evaluate(async () => {
+      await (await caches.open('quorvane-0123456789ab')).put('/old', new Response('old'));
+    });
+    // What the worker fetches for the update: only files whose content changed.
+    const fetchedByWorker: string[] = [];
+    stack.context.on('request', (request) => {
+      if (request.serviceWorker()) fetchedByWorker.push(new URL(request.url()).pathname);
+    });
+
     // A new build replaces the old one on the server: the old scripts are gone from it.
     const newPicture = await rebuildWithChangedPicture(appDir);
     expect(digest(newPicture)).not.toBe(oldPicture);
@@ -106,6 +116,12 @@ describe('the service worker across visits and updates', () => {
     const offer = page.getByRole('status').filter({ hasText: '新版本已就绪' });
     await offer.waitFor({ timeout: 30_000 });
     await stack.screenshot('update-offer');
+
+    const pictures = fetchedByWorker.filter((file) => file.startsWith('/static/images/'));
+    expect(pictures).toEqual([`/${CHANGED_PICTURE}`]);
+    expect(fetchedByWorker).toContain('/index.html');
+    // The worker takes over the page when its activation begins; the clean-up comes after.
+    await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 10_000 }).not.toContain('quorvane-0123456789ab');
 
     // The page opened before the update still opens a screen it has not loaded yet.
     await landing.getByRole('button', { name: '注册/登录' }).click();
