@@ -144,3 +144,24 @@ describe('the service worker across visits and updates', () => {
     expect(refusals).toEqual([]);
   });
 });
+
+describe('the content security policy', () => {
+  it('refuses nothing the app loads on the home map', async () => {
+    const stack = await startStack({ storage: { guidance: true, userid: 1 }, open: false });
+    const refusals = policyRefusals(stack.page);
+    await stack.open();
+    const home = await stack.screen('pages/home/home');
+    await expect.poll(() => home.locator('[data-markers]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await stack.page.waitForLoadState('networkidle');
+    const policy = (await stack.page.request.get(`${stack.baseUrl}/`)).headers()['content-security-policy'];
+    expect(policy).toContain("script-src 'self';");
+    expect(refusals).toEqual([]);
+    // An injected inline style is what the policy stops (and what the console then reports).
+    await stack.page.evaluate(() => {
+      const style = document.createElement('style');
+      style.textContent = 'body { background: red; }';
+      document.head.append(style);
+    });
+    await expect.poll(() => refusals.length).toBe(1);
+  });
+});

@@ -6,7 +6,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressTextFiles } from '../../scripts/compress';
 import { createTestServer, formBody, type TestServer } from '../testing';
-import { acceptsEncoding } from './encoding';
+import { acceptsEncoding, addVary } from './encoding';
 import { appSourcesFromEnv, contentSecurityPolicy, inlineStyleHashes, NO_SOURCES, sourceOf } from './csp';
 import { cacheControlFor, IMMUTABLE } from './headers';
 
@@ -178,6 +178,29 @@ describe('the content security policy', () => {
 });
 
 describe('Accept-Encoding', () => {
+  it.each([
+    [undefined, 'accept-encoding', 'accept-encoding'],
+    ['Origin', 'accept-encoding', 'Origin, accept-encoding'],
+    ['Origin, Accept-Encoding', 'accept-encoding', 'Origin, Accept-Encoding'],
+    ['*', 'accept-encoding', '*'],
+  ])('Vary "%s" plus %s is "%s"', (before, field, after) => {
+    const headers: Record<string, string> = before ? { vary: before } : {};
+    addVary({ getHeader: (name) => headers[name], header: (name, value) => (headers[name] = value) }, field);
+    expect(headers.vary).toBe(after);
+  });
+
+  it.each([get('/map/outlines.json', { origin: 'http://localhost:80', host: 'localhost:80' }), post('/head/Ch', { gps: '湖北省' })])(
+    'keeps Vary: Origin beside accept-encoding on %o', async (request) => {
+      const t = await createTestServer();
+      try {
+        const reply = await t.app.inject({ ...request, headers: { ...request.headers, origin: 'http://localhost:80', host: 'localhost:80' } });
+        expect(reply.headers.vary).toBe('Origin, accept-encoding');
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
   it.each([
     ['gzip', 'gzip', true],
     ['gzip;q=0', 'gzip', false],

@@ -18,3 +18,16 @@ export function acceptsEncoding(header: string | string[] | undefined, coding: '
   }
   return wildcard > 0;
 }
+
+interface HeaderTarget {
+  getHeader(name: string): unknown;
+  header(name: string, value: string): unknown;
+}
+
+/** Adds a field to the Vary header without dropping the ones set before (Origin, by the CORS hook). */
+export function addVary(reply: HeaderTarget, field: string): void {
+  const current = reply.getHeader('vary');
+  const fields = typeof current === 'string' && current ? current.split(',').map((name) => name.trim()) : [];
+  if (fields.includes('*') || fields.some((name) => name.toLowerCase() === field.toLowerCase())) return;
+  reply.header('vary', [...fields, field].join(', '));
+}

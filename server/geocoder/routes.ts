@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { CompressedBody } from '../delivery/compress';
-import { acceptsEncoding } from '../delivery/encoding';
+import { acceptsEncoding, addVary } from '../delivery/encoding';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { GeocoderAnswer } from '../../src/service/types';
 import { sharedGeocoder } from './shared';
@@ -83,8 +83,8 @@ export const geocoderRoutes: FastifyPluginAsync<GeocoderRouteOptions> = async (a
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('cache-control', OUTLINES_CACHE)
-      .header('etag', etag)
-      .header('vary', 'accept-encoding');
+      .header('etag', etag);
+    addVary(reply, 'accept-encoding');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     const accepted = request.headers['accept-encoding'];
     const brotli = acceptsEncoding(accepted, 'br') ? twins.br() : undefined;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { acceptsEncoding } from '../delivery/encoding';
+import { acceptsEncoding, addVary } from '../delivery/encoding';
 import type { CaseKind } from '../store/types';
 import { checkFields } from '../validate';
 import { sendError, sendJsonText } from './answers';
@@ -15,7 +15,7 @@ export const caseRoutes: FastifyPluginAsync<RouteContext> = async (app, { caseLi
     const form = checkFields(request.body, REGION);
     if (!form.ok) return sendError(reply, 400, form.error);
     const list = await caseLists.answer(kind, form.values.gps.trim());
-    reply.header('vary', 'accept-encoding');
+    addVary(reply, 'accept-encoding');
     const zipped = acceptsGzip(request) ? list.gzip() : undefined;
     if (zipped) reply.header('content-encoding', 'gzip');
     return sendJsonText(reply, zipped ?? list.body);
