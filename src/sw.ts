@@ -1,7 +1,6 @@
 // The service worker: keeps the app shell (page, scripts, styles, pictures) so that the app starts
-// without network. Service calls are never answered from here: offline they fail as failures.
-//
-// Nothing else is answered here: service calls and other origins go to the network as they are.
+// without network. Service calls and other origins are never answered from here: they go to the
+// network as they are, so offline they fail as failures.
 //
 // Each shell file is kept under the revision of its content (the build lists them), so a new
 // build fetches only the files that changed, and a changed picture under the same name is fetched
@@ -40,7 +39,7 @@ precache.addToCacheList(QV_PRECACHE);
 const indexKey = precache.getCacheKeyForURL(new URL('index.html', scope).href);
 
 worker.addEventListener('install', (event) => {
-  event.waitUntil(precache.install(event as never).then(() => worker.skipWaiting()));
+  event.waitUntil(precache.install(event).then(() => worker.skipWaiting()));
 });
 
 /** Moves the hashed files the new list no longer holds into the previous version's cache. */
@@ -67,7 +66,7 @@ async function deleteOldCaches(): Promise<void> {
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
     keepPreviousAssets()
-      .then(() => precache.activate(event as never))
+      .then(() => precache.activate(event))
       .then(deleteOldCaches)
       .then(() => worker.clients.claim()),
   );
