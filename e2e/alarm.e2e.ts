@@ -200,7 +200,8 @@ describe('states a person can see', () => {
     await notices(page).filter({ hasText: '数据更新于' }).waitFor();
     await stack.screenshot('home-alarm');
     const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-    await page.addScriptTag({ content: readFileSync(axePath, 'utf8') });
+    // Evaluated by the test driver, as the page's own policy refuses inline scripts.
+    await page.evaluate(readFileSync(axePath, 'utf8'));
     const violations = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(context: Element): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
       const result = await axe.run(document.documentElement);

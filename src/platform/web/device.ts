@@ -7,33 +7,6 @@ export const LONG_VIBRATION_MS = 400;
 /** The input events during which a browser lets a page start sound. */
 const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'] as const;
 
-/** A few samples of silence as a WAV file: what the sound element plays during the first tap. */
-function silentWav(): string {
-  const samples = 64;
-  const bytes = new Uint8Array(44 + samples);
-  const view = new DataView(bytes.buffer);
-  const text = (at: number, value: string) => {
-    for (let i = 0; i < value.length; i += 1) view.setUint8(at + i, value.charCodeAt(i));
-  };
-  text(0, 'RIFF');
-  view.setUint32(4, 36 + samples, true);
-  text(8, 'WAVE');
-  text(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, 8000, true);
-  view.setUint32(28, 8000, true);
-  view.setUint16(32, 1, true);
-  view.setUint16(34, 8, true);
-  text(36, 'data');
-  view.setUint32(40, samples, true);
-  bytes.fill(128, 44);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `data:audio/wav;base64,${btoa(binary)}`;
-}
-
 /**
  * Vibration and sound. Phone browsers refuse sound before the person has touched the page, and
  * some allow it later only on a sound element that was first played during a tap. So on the
@@ -49,7 +22,14 @@ export class BrowserDevice implements Device {
   private alertOnUnlocked = false;
   private readonly onGesture = () => this.unlock();
 
-  constructor(private readonly events: Pick<Document, 'addEventListener' | 'removeEventListener'> | null = typeof document === 'undefined' ? null : document) {
+  /**
+   * `unlockSoundUrl`: a moment of silence from the app's own origin (the page's policy lets
+   * sound load from there and from the alert's host only).
+   */
+  constructor(
+    private readonly unlockSoundUrl: string,
+    private readonly events: Pick<Document, 'addEventListener' | 'removeEventListener'> | null = typeof document === 'undefined' ? null : document,
+  ) {
     for (const type of GESTURES) this.events?.addEventListener(type, this.onGesture, { capture: true, passive: true });
   }
 
@@ -84,7 +64,7 @@ export class BrowserDevice implements Device {
     if (this.unlocked) return;
     let audio: HTMLAudioElement;
     try {
-      audio = new Audio(silentWav());
+      audio = new Audio(this.unlockSoundUrl);
     } catch {
       return;
     }

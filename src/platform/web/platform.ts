@@ -13,6 +13,9 @@ import { WebScreenHost } from './ScreenHost';
 import { browserStorageArea, LocalStore } from './storage';
 import './host.css';
 
+/** The moment of silence played on the first tap (written by the asset build). */
+const UNLOCK_SOUND = 'static/sounds/silence.wav';
+
 /** Package picture paths are relative to the document, which sits at the root of the build. */
 export function assetUrl(path: string): string {
   return path.replace(/^\/+/, '');
@@ -78,7 +81,7 @@ export function createWebHost<Env>(options: WebHostOptions): WebHost<Env> {
     position,
     http: options.http,
     dialogs: new WebDialogs(dialogsLayer, assetUrl, screens),
-    device: new BrowserDevice(),
+    device: new BrowserDevice(assetUrl(UNLOCK_SOUND)),
     timers: windowTimers,
     navigation,
     maps,
