@@ -9,6 +9,7 @@ import type { HttpTransport, TransportRequest, TransportResult } from '../../src
 import { FetchTransport } from '../../src/platform/web/http';
 import { createWebHost } from '../../src/platform/web/platform';
 import { bindService } from '../../src/service/binding';
+import { AlarmFeed } from '../../src/tracking/alarms';
 import { reportingTick } from '../../src/tracking/location';
 
 /** Passes requests on and counts the ones whose callback has run. */
@@ -46,7 +47,7 @@ const root = document.getElementById('app');
 if (!root) throw new Error('no #app');
 const host = createWebHost<AppEnv>({ root, settings, http: transport, onFirstDraw: () => undefined });
 bindService(transport, settings);
-const env: AppEnv = { platform: host.platform, globalData: createGlobalData(), settings };
+const env: AppEnv = { platform: host.platform, globalData: createGlobalData(), settings, alarms: new AlarmFeed() };
 host.platform.storage.set(KEY_USERID, query.get('userid') ?? '1');
 
 Object.assign(window, {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptsEncoding, addVary } from '../delivery/encoding';
 import type { CaseKind } from '../store/types';
 import { checkFields } from '../validate';
 import { sendError, sendJsonText } from './answers';
@@ -7,7 +8,7 @@ import type { RouteContext } from './context';
 /** `gps` holds the region's name, not a position; an empty name has nothing to show. */
 const REGION = { gps: { min: 0, max: 64 } };
 
-const acceptsGzip = (request: FastifyRequest): boolean => /\bgzip\b/i.test(String(request.headers['accept-encoding'] ?? ''));
+const acceptsGzip = (request: FastifyRequest): boolean => acceptsEncoding(request.headers['accept-encoding'], 'gzip');
 
 export const caseRoutes: FastifyPluginAsync<RouteContext> = async (app, { caseLists }) => {
   const answer = (kind: CaseKind) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -20,7 +21,7 @@ export const caseRoutes: FastifyPluginAsync<RouteContext> = async (app, { caseLi
     // app's transport hands on the list it keeps, so no bytes of the list cross the wire again.
     // It has no body, so it needs neither Vary nor the exposed header.
     if (list.matches(request.headers['if-none-match'])) return reply.code(412).send();
-    reply.header('vary', 'accept-encoding');
+    addVary(reply, 'accept-encoding');
     // A page on another origin may read the validator to send it back.
     reply.header('access-control-expose-headers', 'ETag');
     const zipped = acceptsGzip(request) ? list.gzip() : undefined;

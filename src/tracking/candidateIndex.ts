@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../platform/position';
 import { field, readDecimal } from '../service/reply';
-import { ALARM_RADIUS_M, KM_PER_DEGREE, LATITUDE_REACH_KM, parseCandidates, plainLatitude, statusCounts } from './candidates';
+import { ALARM_RADIUS_M, KM_PER_DEGREE, LATITUDE_REACH_KM, parseCandidates, plainLatitude, statusCounts, type Candidate } from './candidates';
 import { GetDistance } from './distance';
 
 /** What the alarm reads of one case location: its position (numbers or decimal texts) and its status. */
@@ -74,7 +74,7 @@ export class CandidateIndex<C extends AlarmCandidate> {
 }
 
 /** Province entries (`jingweidu`: "lat,lng"), read as `parseCandidates` reads them. */
-export const PROVINCE_ENTRIES: CandidateReader<ReturnType<typeof parseCandidates>[number]> = {
+export const PROVINCE_ENTRIES: CandidateReader<Candidate> = {
   latitudeOf(entry) {
     const text = field(entry, 'jingweidu');
     if (typeof text === 'string') {
@@ -86,10 +86,13 @@ export const PROVINCE_ENTRIES: CandidateReader<ReturnType<typeof parseCandidates
   candidateOf: (entry) => parseCandidates([entry])[0],
 };
 
-/** Country entries (`weidu` latitude, `jingdu` longitude, numbers or decimal texts). */
-export const COUNTRY_ENTRIES: CandidateReader<AlarmCandidate> = {
-  latitudeOf: (entry) => readDecimal(field(entry, 'weidu')),
-  candidateOf: (entry) => ({ latitude: field(entry, 'weidu'), longitude: field(entry, 'jingdu'), statu: field(entry, 'statu') }),
+/** A coordinate of a country entry as the alarm reads it: a number or a text, as text; else empty. */
+const coordinateText = (value: unknown): string => (typeof value === 'number' || typeof value === 'string' ? String(value) : '');
+
+/** Country entries (`weidu` latitude, `jingdu` longitude, numbers or decimal texts), read as `firstCountryAlarmEntry` reads them. */
+export const COUNTRY_ENTRIES: CandidateReader<Candidate> = {
+  latitudeOf: (entry) => readDecimal(coordinateText(field(entry, 'weidu'))),
+  candidateOf: (entry) => ({ latitude: coordinateText(field(entry, 'weidu')), longitude: coordinateText(field(entry, 'jingdu')), statu: field(entry, 'statu') }),
 };
 
 /**

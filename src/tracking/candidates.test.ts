@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CandidateCache, CandidateIndex, COUNTRY_ENTRIES, PROVINCE_ENTRIES } from './candidateIndex';
-import { GetDistance } from './distance';
+import { firstCountryAlarmEntry } from './countryCandidates';
 import { firstAlarmCandidate, firstAlarmEntry, parseCandidates } from './candidates';
 
 const DEVICE = { latitude: 30.5928, longitude: 114.3055 };
@@ -73,9 +73,7 @@ describe('CandidateIndex', () => {
     const countryEntry = fc.record({ weidu: coordinate, jingdu: fc.oneof(coordinate, fc.constant(114.3055)), statu: fc.constantFrom<unknown>(1, '2', 0, null) });
     fc.assert(
       fc.property(fc.array(countryEntry, { maxLength: 30 }), (list) => {
-        const expected = list.find((e) => Number(e.statu) > 0 && GetDistance(e.weidu, e.jingdu, DEVICE.latitude, DEVICE.longitude) <= 200);
-        const found = new CandidateIndex(list, COUNTRY_ENTRIES).firstWithin(DEVICE);
-        expect(found).toEqual(expected ? { latitude: expected.weidu, longitude: expected.jingdu, statu: expected.statu } : null);
+        expect(new CandidateIndex(list, COUNTRY_ENTRIES).firstWithin(DEVICE)).toEqual(firstCountryAlarmEntry(list, DEVICE));
       }),
       { numRuns: 1000 },
     );

@@ -3,15 +3,18 @@ import { KEY_IS_CLOSE, storedUserId, trackingOn } from '../app/keys';
 import type { GeoPoint } from '../platform/position';
 import { curLocation, geocodeResult } from '../service/geocoder';
 import { Http } from '../service/http';
-import { replyList } from '../service/reply';
-import { CandidateCache, PROVINCE_ENTRIES } from './candidateIndex';
+import { readDecimal, replyList } from '../service/reply';
+import { CandidateCache, COUNTRY_ENTRIES, PROVINCE_ENTRIES } from './candidateIndex';
+import type { Candidate } from './candidates';
+import { GetDistance } from './distance';
 import { formatTime } from './formatTime';
 
 export { GetDistance, Rad } from './distance';
 export { formatTime } from './formatTime';
 
-/** The candidates of the last province list: an unchanged list is not read again. */
+/** The candidates of the last province and country list: an unchanged list is not read again. */
 const provinceCandidates = new CandidateCache(PROVINCE_ENTRIES);
+const countryCandidates = new CandidateCache(COUNTRY_ENTRIES);
 
 /** Time between two position reports. */
 export const REPORT_INTERVAL_MS = 10000;
@@ -25,15 +28,29 @@ export function set_Location(env: AppEnv): void {
   env.platform.timers.setInterval(() => reportingTick(env), REPORT_INTERVAL_MS);
 }
 
-/** The alarm: the long vibration and a fresh player for the alert sound. */
+/** The nation the geocoder gives for places in China. */
+const CHINA = '中国';
+
+/** The alarm: the long vibration and the alert sound. */
 export function bindMotto(env: AppEnv): void {
   env.platform.device.vibrateLong();
   env.platform.device.playSound(env.settings.alertSoundUrl);
 }
 
+/** Raises the alarm for a matched case location and tells the screens which one it was and how far. */
+function raiseAlarm(env: AppEnv, match: Candidate, device: GeoPoint): void {
+  bindMotto(env);
+  env.alarms.publish({
+    latitude: readDecimal(match.latitude),
+    longitude: readDecimal(match.longitude),
+    statu: match.statu,
+    distance: GetDistance(match.latitude, match.longitude, device.latitude, device.longitude),
+  });
+}
+
 /**
  * One tick: report the position under the id stored now, then look through the case locations of
- * the province and raise the alarm at most once. Ticks never wait for each other.
+ * the province (abroad: of the country) and raise the alarm at most once. Ticks never wait for each other.
  */
 export function reportingTick(env: AppEnv): void {
   const { storage, position } = env.platform;
@@ -61,10 +78,22 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
       },
       () => undefined,
     );
-    Http.riskGrade({ gps: result.address_component.province }, (answer) => {
+    const { nation, province } = result.address_component;
+    // Abroad the case locations are the country's: its list, read by the same rules.
+    if (nation && nation !== CHINA) {
+      Http.SelectGuoWai({ gps: nation }, (answer) => {
+        const list = replyList(answer, 'riskGradeRank');
+        if (!list || list.length === 0) return;
+        const match = countryCandidates.indexFor(list).firstWithin(device);
+        if (match) raiseAlarm(env, match, device);
+      });
+      return;
+    }
+    Http.riskGrade({ gps: province }, (answer) => {
       const list = replyList(answer, 'ok');
       if (!list || list.length === 0) return;
-      if (provinceCandidates.indexFor(list).firstWithin(device)) bindMotto(env);
+      const match = provinceCandidates.indexFor(list).firstWithin(device);
+      if (match) raiseAlarm(env, match, device);
     });
   });
 }
