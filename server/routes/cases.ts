@@ -19,8 +19,13 @@ export const caseRoutes: FastifyPluginAsync<RouteContext> = async (app, { caseLi
     // The client already holds this list. For a POST the standard answer to a validator that
     // matches is 412 Precondition Failed (RFC 9110, 13.1.2: 304 is only for GET and HEAD); the
     // app's transport hands on the list it keeps, so no bytes of the list cross the wire again.
-    // It has no body, so it needs neither Vary nor the exposed header.
-    if (list.matches(request.headers['if-none-match'])) return reply.code(412).send();
+    // It has no body, so it needs neither Vary nor the exposed header, nor the page policy (a
+    // policy acts on a document, and an empty answer is none): it goes out every ten seconds
+    // from every phone, and the policy alone would be two thirds of it.
+    if (list.matches(request.headers['if-none-match'])) {
+      reply.removeHeader('content-security-policy');
+      return reply.code(412).send();
+    }
     addVary(reply, 'accept-encoding');
     // A page on another origin may read the validator to send it back.
     reply.header('access-control-expose-headers', 'ETag');
