@@ -2,7 +2,7 @@
 // against the stand-in service holding a province of 10,000 (and 50,000) case locations.
 // - Bytes per person-hour: every byte between the page and the service (headers included, both
 //   ways, counted by a TCP relay in front of the service) for a tick, times 360 ticks an hour;
-//   the geocoder, another service in production, is reached around the relay. Three ways: the
+//   the geocoder's bytes, another service in production, are left out. Three ways: the
 //   list unchanged, the list changed once a minute (every sixth tick), and before validators (a
 //   transport without a kept answer each tick, so the whole list comes every time).
 // - Main-thread time of one tick with the CPU slowed 4× (DevTools' TaskDuration from the start of
@@ -51,19 +51,21 @@ async function buildPage(): Promise<void> {
  * one request at a time on a connection and the answer before the next).
  */
 async function countingRelay(port: number): Promise<{ port: number; bytes: () => number; listBytes: () => number; close: () => Promise<void> }> {
+  // The whole tick without the geocoder, which is another service in production.
   let bytes = 0;
   let listBytes = 0;
   const sockets = new Set<net.Socket>();
   const relay = net.createServer((client) => {
     const upstream = net.connect(port, '127.0.0.1');
-    let list = false;
+    let path = '';
     const count = (length: number) => {
+      if (path.startsWith('/ws/geocoder/')) return;
       bytes += length;
-      if (list) listBytes += length;
+      if (path === '/head/Ch') listBytes += length;
     };
     client.on('data', (chunk: Buffer) => {
       const line = /^[A-Z]+ (\S+) HTTP\//.exec(chunk.toString('latin1', 0, 256));
-      if (line) list = line[1] === '/head/Ch';
+      if (line) path = line[1];
       count(chunk.length);
     });
     upstream.on('data', (chunk: Buffer) => count(chunk.length));
@@ -133,8 +135,7 @@ export async function tickBenchmark(): Promise<Figure[]> {
     });
     const page = await context.newPage();
     try {
-      const geocoder = `http://127.0.0.1:${servicePort}`;
-      await page.goto(`http://127.0.0.1:${relay.port}/?userid=${userid}&geocoder=${encodeURIComponent(geocoder)}`);
+      await page.goto(`http://127.0.0.1:${relay.port}/?userid=${userid}`);
       await page.waitForFunction(() => 'bench' in window);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');

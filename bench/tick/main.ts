@@ -40,8 +40,7 @@ class TrackedTransport implements HttpTransport {
 }
 
 const query = new URLSearchParams(location.search);
-// The geocoder is another service in production: its traffic goes around the byte counter.
-const settings = resolveSettings({ geocoderBase: query.get('geocoder') ?? '' }, location.origin);
+const settings = resolveSettings({}, location.origin);
 const transport = new TrackedTransport();
 const root = document.getElementById('app');
 if (!root) throw new Error('no #app');
@@ -58,7 +57,8 @@ Object.assign(window, {
       // The geocoder, the position report and the case list.
       const handled = transport.after(3);
       reportingTick(env);
-      await handled;
+      // A tick that ends early (no position, a failed lookup) must not hold the driver forever.
+      await Promise.race([handled, new Promise((_resolve, reject) => setTimeout(() => reject(new Error('the tick did not make its three requests')), 20_000))]);
     },
     listSteps(): number[] {
       return transport.listSteps.splice(0);

@@ -40,9 +40,9 @@ describe('case lists with validators', () => {
     }
     const zipped = await ask(t, url, gps, { 'if-none-match': etag, 'accept-encoding': 'gzip' });
     expect([zipped.statusCode, zipped.rawPayload.length]).toEqual([412, 0]);
-    // An empty answer is no document: no page policy, the other security headers as on every answer.
-    expect(zipped.headers['content-security-policy']).toBeUndefined();
-    expect(zipped.headers['x-content-type-options']).toBe('nosniff');
+    // An empty answer is no document: none of the headers that act on one.
+    expect([zipped.headers['content-security-policy'], zipped.headers['x-content-type-options'], zipped.headers['referrer-policy']]).toEqual([undefined, undefined, undefined]);
+    expect((await ask(t, url, gps)).headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('answers 200 with the list for a validator of another list or region', async () => {
