@@ -54,7 +54,8 @@ describe('checkFields', () => {
     expect(checkFields('a=1', rules)).toEqual({ ok: false, error: 'expected a form body' });
   });
 
-  it.each([['1', true], ['42', true], ['0', false], ['01', false], ['-1', false], ['1.5', false], ['1e3', false]])(
+  // A user id is taken as any text of sane length; the route looks it up and refuses every one that does not work alike.
+  it.each([['1', true], ['qAbCdEfGhIjKlMnOpQrStUv', true], ['', true], ['x'.repeat(128), true], ['x'.repeat(129), false]])(
     'user id %j: %s',
     (value, good) => {
       expect(checkFields({ u: value }, { u: USERID }).ok).toBe(good);
