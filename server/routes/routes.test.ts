@@ -120,6 +120,11 @@ describe('write endpoints', () => {
     ['/sb/tiZiLuRu.do', submission, 'yt', '12.5'],
     ['/sb/tiZiLuRu.do', submission, 'ph', '倾向是'],
     ['/sb/tiZiLuRu.do', submission, 'age', ''],
+    ['/FeiYanJiu/tripInsert.do', trip, 'outTime', '2023-02-29'],
+    ['/FeiYanJiu/ontactInsert.do', contact, 'contactTime', '2026-04-31'],
+    ['/FeiYanJiu/tripInsert.do', trip, 'stayAddress', 'a\u0000b'],
+    ['/FeiYanJiu/ontactInsert.do', contact, 'description', 'line\u001B[2J'],
+    ['/sb/tiZiLuRu.do', submission, 'bs', 'a\u0085'],
   ] as const)('%s refuses %s = %j', async (url, good, field, value) => {
     const reply = await t.post(url, { ...good(), [field]: value });
     expect(reply.statusCode).toBe(400);
@@ -136,6 +141,22 @@ describe('write endpoints', () => {
   it('accepts coordinates as decimal text with blanks', async () => {
     expect((await t.post('/head//gpsInsert', { ...report(), jingdu: ' 114.30 ', weidu: '30' })).body).toBe('ok');
   });
+});
+
+describe('text that is not text', () => {
+  // A form body cannot carry a lone surrogate as UTF-8 (nor as a percent-escape of one); both are refused.
+  it.each([['raw bytes of a lone surrogate', Buffer.from([0xed, 0xa0, 0x80])], ['its percent-escape', Buffer.from('%ED%A0%80')], ['NUL', Buffer.from('%00')]])(
+    'a trip whose address holds %s is refused with 400 and not stored',
+    async (_what, bytes) => {
+      const before = count('trips');
+      const head = Buffer.from(`${formBody({ ...trip(), stayAddress: 'x' })}`.replace('stayAddress=x', 'stayAddress=a'));
+      const at = head.indexOf('stayAddress=a') + 'stayAddress=a'.length;
+      const payload = Buffer.concat([head.subarray(0, at), bytes, head.subarray(at)]);
+      const reply = await t.app.inject({ method: 'POST', url: '/FeiYanJiu/tripInsert.do', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+      expect(reply.statusCode).toBe(400);
+      expect(count('trips')).toBe(before);
+    },
+  );
 });
 
 describe('SQL fragments are data', () => {
