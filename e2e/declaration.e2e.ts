@@ -87,7 +87,7 @@ const cards = (screen: Locator) => screen.locator('.decl-card');
 
 describe('declaration journey', () => {
   it('drafts, edits and submits trips and a contact, stores exactly those, and starts empty afterwards', async () => {
-    const { stack, userid } = await signedIn();
+    const { stack } = await signedIn();
     const { page } = stack;
 
     let screen = await openDeclaration(stack);
@@ -175,7 +175,7 @@ describe('declaration journey', () => {
   });
 
   it('keeps a trip whose request failed, says so, and sends it with the next submission', async () => {
-    const { stack, userid } = await signedIn();
+    const { stack } = await signedIn();
     const { page } = stack;
     let refused = 0;
     // The connection of the first trip request breaks; later ones go through.
