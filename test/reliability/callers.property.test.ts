@@ -374,7 +374,8 @@ function expectCodeOutcome(app: TestApp, data: Parameters<typeof linkState>[0], 
     expect(linkState(data)).toEqual({ send: true, alreadySend: false, second: 60, sms: 'no', hint: '重发' });
     return;
   } else if (text === taken) {
-    expect(app.dialogs.modals.map((modal) => [modal.title, modal.content, modal.showCancel])).toEqual([['提示', '该手机号已被注册,请前往登录', false]]);
+    const takenText = taken === 'yjcsb' ? '该手机号未注册,请先注册' : '该手机号已被注册,请前往登录';
+    expect(app.dialogs.modals.map((modal) => [modal.title, modal.content, modal.showCancel])).toEqual([['提示', takenText, false]]);
   } else {
     expect(toastsOf(app)).toEqual([failToast('验证码发送失败')]);
   }

@@ -93,10 +93,10 @@ export default function View(props: Props) {
           <div class="acc-field">
             <TextInput item="regPwd" type="password" value={data.regPwd} placeholder="请输入6-16位数字、字母组合的密码" label="新账号密码" onInput={onInput} />
           </div>
+          <AgreementRow {...props} />
           <Button class="acc-submit" onTap={() => page.SignInsert()}>
             注册
           </Button>
-          <AgreementRow {...props} />
         </form>
       </div>
     </div>
