@@ -95,24 +95,45 @@ describe('declaration screen: load and show', () => {
     expect(app.top<AddTripPage>().data.outAddress).toBe('出发2');
   });
 
-  it('an older screen keeps a flag that a newer one switched off, and submits it as true', () => {
+  it('an editor save goes back to the declaration that opened it, with its switches, phone and the saved record', () => {
     const app = start();
-    const older = declaration(app);
-    older.swichChange({ item: 'hasHospital', value: true });
-    expect(app.env.globalData.hasHospital).toBe(true);
-    older.gotoAdd('trip');
+    const page = declaration(app);
+    page.swichChange({ item: 'hasHospital', value: true });
+    page.mustVal({ item: 'phoneNum', value: '13800000001' });
+    page.gotoAdd('trip');
     saveTrip(app, trip(1));
-    const newer = declaration(app);
-    expect(newer).not.toBe(older);
-    expect(newer.data.hasHospital).toBe(true);
-    newer.swichChange({ item: 'hasHospital', value: false });
-    expect(app.env.globalData.hasHospital).toBe(false);
-    app.stack.navigateBack();
-    expect(declaration(app)).toBe(older);
-    expect(older.data.hasHospital).toBe(true);
-    expect(older.data.tripList).toHaveLength(1);
+    expect(app.navigation.last).toMatchObject({ kind: 'returnTo', url: DECLARATION });
+    expect(declaration(app)).toBe(page);
+    expect(page.data).toMatchObject({ hasHospital: true, phoneNum: '13800000001', tripList: [trip(1)] });
     fillAndTick(app).subMsg();
     expect(app.http.last('helpInsert.do').form.hasHospital).toBe('true');
+  });
+
+  it('after six saves in the editors one back gesture returns to home', () => {
+    const app = start();
+    const page = declaration(app);
+    for (let n = 1; n <= 3; n += 1) {
+      page.gotoAdd('trip');
+      saveTrip(app, trip(n));
+      page.gotoAdd('contact');
+      app.top<AddContactRecordsPage>().subMsg();
+    }
+    page.gotoContent(0, 'trip');
+    saveTrip(app, { ...trip(9) });
+    expect(app.routes()).toEqual([HOME, DECLARATION]);
+    expect(page.data.tripList.map((entry) => entry.outAddress)).toEqual(['出发9', '出发2', '出发3']);
+    expect(page.data.contactList).toHaveLength(3);
+    app.stack.navigateBack();
+    expect(app.routes()).toEqual([HOME]);
+  });
+
+  it('an editor opened without a declaration below replaces itself with one', () => {
+    const app = createTestApp({ now: TODAY, storage: { userid: 'u-42' } });
+    app.stack.navigateTo(HOME);
+    app.stack.navigateTo('pages/addContactRecords/addContactRecords');
+    app.top<AddContactRecordsPage>().subMsg();
+    expect(app.routes()).toEqual([HOME, DECLARATION]);
+    expect(declaration(app).data.contactList).toHaveLength(1);
   });
 });
 
@@ -198,7 +219,7 @@ describe('trip editor', () => {
     },
   );
 
-  it('appends with the nine fields in order and returns by replacing itself with a new declaration', () => {
+  it('appends with the nine fields in order and goes back to the declaration', () => {
     const app = start();
     declaration(app).gotoAdd('trip');
     const { userid: _userid, ...fields } = trip(1);
@@ -206,8 +227,8 @@ describe('trip editor', () => {
     const saved = app.env.globalData.tripList[0];
     expect(Object.keys(saved)).toEqual(['arrivedAddress', 'outAddress', 'outTime', 'arrivedTime', 'tripType', 'seatNumber', 'stayDays', 'stayAddress', 'userid']);
     expect(saved).toEqual({ ...trip(1), stayDays: '三天' });
-    expect(app.navigation.last).toMatchObject({ kind: 'redirectTo', url: DECLARATION });
-    expect(app.routes()).toEqual([HOME, DECLARATION, DECLARATION]);
+    expect(app.navigation.last).toMatchObject({ kind: 'returnTo', url: DECLARATION });
+    expect(app.routes()).toEqual([HOME, DECLARATION]);
     expect(declaration(app).data.tripList).toEqual([saved]);
   });
 
@@ -254,7 +275,7 @@ describe('contact editor', () => {
     const saved = app.env.globalData.contactList[0];
     expect(Object.keys(saved)).toEqual(['pName', 'relationship', 'contactTime', 'description', 'userid']);
     expect(saved).toEqual({ pName: '', relationship: '', contactTime: '2026-03-05', description: '', userid: 'u-42' });
-    expect(app.routes()).toEqual([HOME, DECLARATION, DECLARATION]);
+    expect(app.routes()).toEqual([HOME, DECLARATION]);
   });
 
   it('refuses an empty date', () => {

@@ -16,7 +16,9 @@ export interface EditorState {
 
 /**
  * The trip and contact editors: load the entry at `inl` (or start a new one), edit its text
- * fields, and on "确定" put the record into its draft list and return to a new declaration screen.
+ * fields, and on "确定" put the record into its draft list and go back to the declaration that
+ * opened them (which shows the changed list when it is shown again), so that any number of saves
+ * leaves one declaration screen on the stack.
  * Only the fields, the list and the completeness rule differ.
  */
 export abstract class DraftEditorPage<R extends { userid: string }, K extends keyof R & string, S extends EditorState & Record<K, string>> extends AppPage<S> {
@@ -65,6 +67,6 @@ export abstract class DraftEditorPage<R extends { userid: string }, K extends ke
     }
     const list = this.draftList();
     putDraft(list, draftIndex(data.inl, list.length), this.buildRecord(data));
-    this.platform.navigation.redirectTo(DECLARATION);
+    this.platform.navigation.returnTo(DECLARATION);
   }
 }
