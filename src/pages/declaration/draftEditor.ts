@@ -1,3 +1,4 @@
+import { clipText } from '../../../shared/fieldLimits';
 import { AppPage } from '../../app/env';
 import { storedUserId } from '../../app/keys';
 import type { Query } from '../../platform/navigation';
@@ -24,6 +25,8 @@ export interface EditorState {
 export abstract class DraftEditorPage<R extends { userid: string }, K extends keyof R & string, S extends EditorState & Record<K, string>> extends AppPage<S> {
   /** The fields a control may edit, and that are taken over from a draft being edited. */
   protected abstract readonly editable: ReadonlyArray<K>;
+  /** The longest text the service takes for each free-text field. */
+  abstract readonly limits: Readonly<Partial<Record<K, number>>>;
   /** The draft list this editor writes into. */
   protected abstract draftList(): R[];
   /** True when a required field is still empty. */
@@ -56,7 +59,9 @@ export abstract class DraftEditorPage<R extends { userid: string }, K extends ke
   /** Text fields, date pickers and radio groups: the value goes into the field they name. */
   onKeyInput(event: ItemEvent): void {
     if (!(this.editable as ReadonlyArray<string>).includes(event.item)) return;
-    this.setData({ [event.item]: event.value } as Partial<S>);
+    const max = this.limits[event.item as K];
+    const value = max === undefined ? event.value : clipText(event.value, max);
+    this.setData({ [event.item]: value } as Partial<S>);
   }
 
   subMsg(): void {
