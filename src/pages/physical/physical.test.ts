@@ -239,6 +239,9 @@ describe('submission', () => {
       content: '平和质:基本是;气虚质:是;气郁质:是;湿热质:是;痰湿质:是;特禀质:是;血瘀质:是;阳虚质:是;阴虚质:是;',
       showCancel: false,
     });
+    // The same scores as a picture: nine bars with the levels of the verdicts.
+    expect(feedback?.options.chart?.bars.map((bar) => bar.value)).toEqual([50, 50, 50, 50, 50, 50, 50, 50, 50]);
+    expect(feedback?.options.chart?.lines.map((line) => line.value)).toEqual([30, 40, 60]);
     feedback?.confirm();
     app.clock.flush();
     expect(app.navigation.last).toMatchObject({ kind: 'redirectTo', url: 'pages/home/home' });

@@ -15,6 +15,7 @@ import {
   type PersonalDetails,
 } from './details';
 import { createCategories, type ConstitutionCategory } from './questions';
+import { scoreChart } from './scoreChart';
 import { emptyReport, rawSum, scoreCategories, type ConstitutionReport, type ConversionEntry } from './scoring';
 
 export const CONSENT_MODAL = 'DialogModal1';
@@ -157,7 +158,12 @@ export class PhysicalPage extends AppPage<PhysicalState> {
         return;
       }
       dialogs.showModal(
-        { title: '测试反馈', content: feedbackText(this.data.report), showCancel: false },
+        {
+          title: '测试反馈',
+          content: feedbackText(this.data.report),
+          showCancel: false,
+          chart: scoreChart(this.data.conversion, this.data.report),
+        },
         (result) => {
           if (result.confirm) this.backHome();
         },

@@ -1,5 +1,7 @@
 import { render } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { BarChart } from './charts/BarChart';
+import { ModalDialog } from './controls/Dialog';
+import { KeptTogether } from './controls/KeptTogether';
 import { DEFAULT_TOAST_MS, type Dialogs, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions } from '../dialogs';
 
 interface OpenModal {
@@ -73,6 +75,8 @@ export class WebDialogs implements Dialogs {
   }
 
   private draw(): void {
+    // The native dialog makes the page inert itself; the screens are marked too, for browsers
+    // that open it in place.
     if (this.screens) this.screens.inert = this.modals.length > 0;
     render(<DialogLayer modals={this.modals} toast={this.toast} loading={this.loading} asset={this.asset} />, this.layer);
   }
@@ -133,67 +137,40 @@ function Loading({ options }: { options: LoadingOptions }) {
 }
 
 function Modal({ modal }: { modal: OpenModal }) {
-  const box = useRef<HTMLDivElement>(null);
   const { options } = modal;
   const showCancel = options.showCancel !== false;
   const confirm = () => modal.close({ confirm: true, cancel: false });
   const cancel = () => modal.close({ confirm: false, cancel: true });
-
-  useLayoutEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    box.current?.querySelector<HTMLButtonElement>('.qv-modal-confirm')?.focus();
-    return () => {
-      if (before && before.isConnected) before.focus();
-    };
-  }, []);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && showCancel) {
-      event.preventDefault();
-      cancel();
-      return;
-    }
-    if (event.key !== 'Tab' || !box.current) return;
-    // Focus stays inside the dialog while it is open.
-    const buttons = [...box.current.querySelectorAll<HTMLButtonElement>('button')];
-    if (buttons.length === 0) return;
-    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : (at + 1) % buttons.length;
-    event.preventDefault();
-    buttons[next].focus();
-  };
-
   const titleId = `qv-modal-title-${modal.id}`;
   const textId = `qv-modal-text-${modal.id}`;
   return (
-    <div class="qv-modal-mask" onKeyDown={onKeyDown}>
-      <div
-        ref={box}
-        class="qv-modal"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={options.title ? titleId : undefined}
-        aria-describedby={textId}
-      >
-        {options.title && (
-          <h2 id={titleId} class="qv-modal-title">
-            {options.title}
-          </h2>
-        )}
-        <p id={textId} class="qv-modal-text">
-          {options.content}
-        </p>
-        <div class="qv-modal-buttons">
-          {showCancel && (
-            <button type="button" class="qv-modal-cancel" onClick={cancel}>
-              {options.cancelText || '取消'}
-            </button>
-          )}
-          <button type="button" class="qv-modal-confirm" onClick={confirm}>
-            {options.confirmText || '确定'}
+    <ModalDialog
+      class="qv-modal"
+      role="alertdialog"
+      labelledBy={options.title ? titleId : undefined}
+      describedBy={textId}
+      initialFocus=".qv-modal-confirm"
+      onEscape={showCancel ? cancel : undefined}
+    >
+      {options.title && (
+        <h2 id={titleId} class="qv-modal-title">
+          {options.title}
+        </h2>
+      )}
+      <p id={textId} class="qv-modal-text">
+        <KeptTogether text={options.content} />
+      </p>
+      {options.chart && <BarChart chart={options.chart} />}
+      <div class="qv-modal-buttons">
+        {showCancel && (
+          <button type="button" class="qv-modal-cancel" onClick={cancel}>
+            {options.cancelText || '取消'}
           </button>
-        </div>
+        )}
+        <button type="button" class="qv-modal-confirm" onClick={confirm}>
+          {options.confirmText || '确定'}
+        </button>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
