@@ -13,6 +13,19 @@ export interface ModalDialogProps {
   children?: ComponentChildren;
 }
 
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the dialog's own controls instead of leaving for the browser's. */
+function keepFocusInside(dialog: HTMLDialogElement, event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return;
+  const stops = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => element.tabIndex >= 0 && element.getClientRects().length > 0);
+  if (stops.length === 0) return;
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at + 1) % stops.length;
+  event.preventDefault();
+  stops[next].focus();
+}
+
 /**
  * A native modal `<dialog>`: while it is mounted it stands in the browser's top layer, the rest of
  * the page is inert (focus and taps stay in it) and its backdrop dims the page. Unmounted, it
@@ -46,6 +59,9 @@ export function ModalDialog(props: ModalDialogProps) {
       aria-modal="true"
       aria-labelledby={props.labelledBy}
       aria-describedby={props.describedBy}
+      onKeyDown={(event) => {
+        if (ref.current) keepFocusInside(ref.current, event);
+      }}
       onCancel={(event) => {
         event.preventDefault();
         props.onEscape?.();
