@@ -47,7 +47,9 @@ export function CuComponent({ cont, onCustomevent, children }: CuComponentProps)
         aria-labelledby={slotId}
         ref={group}
         onKeyDown={(event) => {
-          const target = arrowTarget(event.key, param);
+          // Arrows move from the choice that has focus (the first, while nothing is chosen).
+          const focused = Number((event.target as HTMLElement).dataset?.value);
+          const target = arrowTarget(event.key, Number.isInteger(focused) && focused > 0 ? focused : param);
           if (target === null) return;
           event.preventDefault();
           onTap(target);
