@@ -79,7 +79,11 @@ describe('health screens on the browser host', () => {
     const dialog = page.getByRole('dialog', { name: '个人信息录入' });
     await dialog.getByLabel('年龄').pressSequentially('3a');
     await dialog.getByLabel('体重').fill('六十');
-    await page.getByRole('status').filter({ hasText: '只能输入数字' }).waitFor();
+    const toast = page.getByRole('status').filter({ hasText: '只能输入数字' });
+    await toast.waitFor();
+    // The toast stands in the top layer, opened after the dialog, so it shows above it.
+    await expect(toast.evaluate((element) => element.closest('.qv-toast-wrap')?.matches(':popover-open'))).resolves.toBe(true);
+    await page.screenshot({ path: 'e2e/artifacts/toast-over-dialog.png' });
     await dialog.getByLabel('住址').fill('武汉市');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog.count()).resolves.toBe(0);

@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { BarChart } from './charts/BarChart';
 import { ModalDialog } from './controls/Dialog';
 import { KeptTogether } from './controls/KeptTogether';
@@ -109,14 +110,35 @@ function SuccessIcon() {
   );
 }
 
+/**
+ * Puts a toast or loading indicator into the browser's top layer (as a manual popover) when it
+ * appears, so that it shows above a modal dialog that is open at that moment.
+ */
+function useTopLayer() {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current as (HTMLDivElement & { showPopover?: () => void }) | null;
+    if (!element) return;
+    try {
+      if (typeof element.showPopover === 'function') element.showPopover();
+      else element.removeAttribute('popover');
+    } catch {
+      // Not connected or refused: it stays in the dialog layer, above the screens.
+      element.removeAttribute('popover');
+    }
+  }, []);
+  return ref;
+}
+
 function Toast({ options, asset }: { options: ToastOptions; asset(path: string): string }) {
+  const ref = useTopLayer();
   const icon = options.image ? (
     <img class="qv-toast-icon" src={asset(options.image)} alt="" />
   ) : options.icon === 'none' ? null : (
     <SuccessIcon />
   );
   return (
-    <div class="qv-toast-wrap">
+    <div class="qv-toast-wrap" ref={ref} popover="manual">
       <div class={icon ? 'qv-toast qv-toast-with-icon' : 'qv-toast'} role="status" aria-live="polite">
         {icon}
         <span class="qv-toast-text">{options.title}</span>
@@ -126,8 +148,9 @@ function Toast({ options, asset }: { options: ToastOptions; asset(path: string):
 }
 
 function Loading({ options }: { options: LoadingOptions }) {
+  const ref = useTopLayer();
   return (
-    <div class={options.mask ? 'qv-loading-wrap qv-mask-clear' : 'qv-loading-wrap'}>
+    <div class={options.mask ? 'qv-loading-wrap qv-mask-clear' : 'qv-loading-wrap'} ref={ref} popover="manual">
       <div class="qv-loading" role="status" aria-live="polite">
         <span class="qv-spinner" aria-hidden="true" />
         <span class="qv-toast-text">{options.title}</span>
