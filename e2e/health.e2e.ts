@@ -83,7 +83,6 @@ describe('health screens on the browser host', () => {
     await toast.waitFor();
     // The toast stands in the top layer, opened after the dialog, so it shows above it.
     await expect(toast.evaluate((element) => element.closest('.qv-toast-wrap')?.matches(':popover-open'))).resolves.toBe(true);
-    await page.screenshot({ path: 'e2e/artifacts/toast-over-dialog.png' });
     await dialog.getByLabel('住址').fill('武汉市');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog.count()).resolves.toBe(0);
