@@ -1,6 +1,7 @@
 import { render } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
-import { BarChart } from './charts/BarChart';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ChartSpec } from '../dialogs';
+import type { BarChart } from './charts/BarChart';
 import { ModalDialog } from './controls/Dialog';
 import { KeptTogether } from './controls/KeptTogether';
 import { DEFAULT_TOAST_MS, type Dialogs, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions } from '../dialogs';
@@ -159,6 +160,24 @@ function Loading({ options }: { options: LoadingOptions }) {
   );
 }
 
+/**
+ * The chart of a dialog, loaded with its own small chunk the first time one is shown: few
+ * dialogs carry one, and the first screens load without it.
+ */
+function ChartSlot({ chart }: { chart: ChartSpec }) {
+  const [Chart, setChart] = useState<typeof BarChart | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import('./charts/BarChart').then((module) => {
+      if (live) setChart(() => module.BarChart);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Chart ? <Chart chart={chart} /> : null;
+}
+
 function Modal({ modal }: { modal: OpenModal }) {
   const { options } = modal;
   const showCancel = options.showCancel !== false;
@@ -183,7 +202,7 @@ function Modal({ modal }: { modal: OpenModal }) {
       <p id={textId} class="qv-modal-text">
         <KeptTogether text={options.content} />
       </p>
-      {options.chart && <BarChart chart={options.chart} />}
+      {options.chart && <ChartSlot chart={options.chart} />}
       <div class="qv-modal-buttons">
         {showCancel && (
           <button type="button" class="qv-modal-cancel" onClick={cancel}>
