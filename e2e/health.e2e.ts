@@ -91,6 +91,13 @@ describe('health screens on the browser host', () => {
     await expect(dialog.getByLabel('体重').inputValue()).resolves.toBe('六十');
     await expect(dialog.getByLabel('住址').inputValue()).resolves.toBe('武汉市');
     await dialog.getByRole('radio', { name: '女' }).check();
+    // Tab goes round the dialog with one stop for the two sexes.
+    await dialog.getByLabel('身高').focus();
+    const active = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.getAttribute('value'));
+    await page.keyboard.press('Tab');
+    await expect(active()).resolves.toBe('女');
+    await page.keyboard.press('Tab');
+    await expect(active()).resolves.toBe('住址');
     await dialog.getByRole('button', { name: '确定' }).click();
     // the weight never took a value, so nothing is sent (the screen below only looks its position up)
     await page.getByRole('alertdialog', { name: '提示' }).getByText('请检查您输入的信息是否存在错误').waitFor();

@@ -37,9 +37,14 @@ export function ModalDialog(props: ModalDialogProps) {
       aria-describedby={props.describedBy}
       onKeyDown={(event) => {
         if (event.key !== 'Tab') return;
-        const stops = [...ref.current!.querySelectorAll<HTMLElement>('button,input,textarea,select,[tabindex]')].filter(
-          (element) => element.tabIndex >= 0 && !(element as HTMLButtonElement).disabled && element.getClientRects().length > 0,
-        );
+        // One stop per group of radio buttons, as the browser's own order has: the checked one, else the first.
+        const radio = (element: Element): element is HTMLInputElement => element instanceof HTMLInputElement && element.type === 'radio';
+        const stops = [...ref.current!.querySelectorAll<HTMLElement>('button,input,textarea,select,[tabindex]')].filter((element, _i, all) => {
+          if (element.tabIndex < 0 || (element as HTMLButtonElement).disabled || element.getClientRects().length === 0) return false;
+          if (!radio(element)) return true;
+          const group = all.filter((other): other is HTMLInputElement => radio(other) && other.name === element.name);
+          return element === (group.find((other) => other.checked) ?? group[0]);
+        });
         const at = stops.indexOf(document.activeElement as HTMLElement);
         const next = stops[event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at + 1) % stops.length];
         if (!next) return;
