@@ -21,7 +21,8 @@ export interface AxeFinding {
 /** Runs axe-core on the page as it stands (animations finished) and returns every violation left. */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the browser's debugging protocol, which the page's content policy does not cover.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (fixed) => {
     interface AxeNode {
       target: unknown[];
