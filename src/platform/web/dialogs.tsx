@@ -77,8 +77,8 @@ export class WebDialogs implements Dialogs {
   }
 
   private draw(): void {
-    // The native dialog makes the page inert itself; the screens are marked too, for browsers
-    // that open it in place.
+    // The native dialog makes the page inert itself; the screens are marked too, so that nothing
+    // under a modal dialog is reachable even while it is being drawn.
     if (this.screens) this.screens.inert = this.modals.length > 0;
     render(<DialogLayer modals={this.modals} toast={this.toast} loading={this.loading} asset={this.asset} />, this.layer);
   }
