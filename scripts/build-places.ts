@@ -21,7 +21,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FeatureCollection, Geometry, Position } from 'geojson';
 import { pinyin } from 'pinyin-pro';
-import type { PlaceFile } from '../src/geo/places';
+import type { AreaLabel, PlaceFile } from '../src/geo/places';
 
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -213,13 +213,18 @@ function labelPoint(geometry: Geometry): { at: [number, number]; area: number } 
   return { at: best ? best.at : [(minX + maxX) / 2, (minY + maxY) / 2], area };
 }
 
-const provinceRows: Array<[string, number, number, number]> = [];
-const countryRows: Array<[string, number, number, number]> = [];
+const provinceRows: AreaLabel[] = [];
+const countryRows: AreaLabel[] = [];
+const provinceCodes = new Map(provinces.map((province) => [province.name, province.code]));
 for (const feature of outlines.features) {
   const point = labelPoint(feature.geometry);
   if (!point) continue;
-  const item: [string, number, number, number] = [feature.properties.name, round(point.at[0]), round(point.at[1]), Math.round(point.area * 100) / 100];
-  if (feature.properties.kind === 'province') provinceRows.push(item);
+  const item: AreaLabel = [feature.properties.name, round(point.at[0]), round(point.at[1]), Math.round(point.area * 100) / 100];
+  if (feature.properties.kind === 'province') {
+    const code = provinceCodes.get(feature.properties.name);
+    if (!code) throw new Error(`no division code for ${feature.properties.name}`);
+    provinceRows.push([...item, code]);
+  }
   else countryRows.push(item);
 }
 

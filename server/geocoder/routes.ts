@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { GeocoderAnswer } from '../../src/service/types';
 import { sharedGeocoder } from './shared';
 
@@ -24,6 +24,8 @@ const KEY_FORMAT = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/;
 const DECIMAL = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
 
 export const OUTLINES_URL = new URL('./boundaries/outlines.geo.json', import.meta.url);
+/** A coarse version the map draws first, a fifth of the size (scripts/build-coarse-outlines.ts). */
+export const COARSE_OUTLINES_URL = new URL('./boundaries/outlines-coarse.geo.json', import.meta.url);
 /** The outlines change only with a new build of the data; a month keeps maps offline-ready. */
 const OUTLINES_CACHE = 'public, max-age=2592000';
 
@@ -52,7 +54,8 @@ function answer(reply: FastifyReply, body: GeocoderAnswer): FastifyReply {
 
 /**
  * The reverse-geocoding web API (GET /ws/geocoder/v1/) answered offline, and the outlines the
- * app's map draws as its offline base map (GET /map/outlines.json).
+ * app's map draws as its offline base map (GET /map/outlines.json, and a coarse version drawn
+ * first, GET /map/outlines-coarse.json).
  */
 export const geocoderRoutes: FastifyPluginAsync<GeocoderRouteOptions> = async (app, options) => {
   const geocoder = sharedGeocoder();
@@ -73,10 +76,16 @@ export const geocoderRoutes: FastifyPluginAsync<GeocoderRouteOptions> = async (a
   app.get('/ws/geocoder/v1/', reverse);
   app.get('/ws/geocoder/v1', reverse);
 
-  const outlines = readFileSync(OUTLINES_URL);
+  serveOutlines(app, '/map/outlines.json', OUTLINES_URL);
+  serveOutlines(app, '/map/outlines-coarse.json', COARSE_OUTLINES_URL);
+};
+
+/** One outline file, gzipped once, with an ETag and a long cache life. */
+function serveOutlines(app: FastifyInstance, route: string, file: URL): void {
+  const outlines = readFileSync(file);
   const outlinesGzip = gzipSync(outlines, { level: 9 });
   const etag = `"${createHash('sha256').update(outlines).digest('base64url').slice(0, 22)}"`;
-  app.get('/map/outlines.json', async (request, reply) => {
+  app.get(route, async (request, reply) => {
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('cache-control', OUTLINES_CACHE)
@@ -89,4 +98,4 @@ export const geocoderRoutes: FastifyPluginAsync<GeocoderRouteOptions> = async (a
     }
     return reply.send(outlines);
   });
-};
+}

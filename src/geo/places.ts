@@ -4,8 +4,11 @@
  * src/geo/places/*.json (committed) and loaded only where a map shows.
  */
 
-/** [name, longitude, latitude, area in square degrees] of a province or country label. */
-export type AreaLabel = [string, number, number, number];
+/**
+ * [name, longitude, latitude, area in square degrees, division code (provinces only)] of a
+ * province or country label.
+ */
+export type AreaLabel = [string, number, number, number] | [string, number, number, number, string];
 /** [name, longitude, latitude, division code] of a city or county seat (WGS-84). */
 export type PlaceRow = [string, number, number, string];
 
