@@ -81,6 +81,11 @@ describe('the offline base map on the home screen', () => {
     await expect.poll(() => zoomOf(page)).toBe(start);
     await page.keyboard.press('Space');
     await expect.poll(() => zoomOf(page)).toBe(start + 1);
+    // Two quick taps zoom two steps, though the first one's animation is still running.
+    await page.getByRole('button', { name: '缩小' }).tap();
+    await page.getByRole('button', { name: '缩小' }).tap();
+    await expect.poll(() => zoomOf(page)).toBe(start - 1);
+    await page.waitForTimeout(500);
 
     // At a known zoom and latitude the bar is a round length: zoom 16 at Wuhan is 2.06 m/px.
     await pan(page, 30.5928, 114.3055, 16);

@@ -1,0 +1,23 @@
+import { it } from 'vitest';
+import { startStack } from '/work/wt/map-base/e2e/support/harness';
+it('dbg', async () => {
+  const stack = await startStack({ open: false, storage: { guidance: true, userid: 'basemap' } });
+  await stack.context.addInitScript(() => { window.__quorvaneMaps = {}; });
+  await stack.open();
+  await stack.screen('pages/home/home');
+  const page = stack.page;
+  await page.waitForFunction(() => window.__quorvaneMaps?.pointMap !== undefined);
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/s16.png' });
+  await page.evaluate(() => window.__quorvaneMaps?.pointMap?.panTo(30.5928, 114.3055, 8));
+  await page.waitForTimeout(1500);
+  console.log(JSON.stringify(await page.evaluate(() => window.__quorvaneMaps?.pointMap?.labels())));
+  await page.screenshot({ path: '/tmp/s8.png' });
+  await page.evaluate(() => window.__quorvaneMaps?.pointMap?.panTo(32, 110, 5));
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: '/tmp/s5.png' });
+  await page.evaluate(() => window.__quorvaneMaps?.pointMap?.panTo(30.5928, 114.3055, 10));
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: '/tmp/s10.png' });
+  await stack.close();
+}, 60000);
