@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack } from './support/harness';
 
 const HOME = 'pages/home/home';
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface LabelBox { left: number; top: number; right: number; bottom: number }
 interface DrawnLabel { text: string; kind: string; box: LabelBox }
@@ -92,6 +95,24 @@ describe('the offline base map on the home screen', () => {
     await expect.poll(() => scale.getAttribute('aria-label')).toBe('比例尺 100 米');
     await pan(page, 30.5928, 114.3055, 12);
     await expect.poll(() => scale.getAttribute('aria-label')).toBe('比例尺 2 公里');
+    await stack.close();
+  });
+
+  it('has no accessibility violations that axe-core finds, raised and lowered', async () => {
+    const stack = await openHome();
+    const { page } = stack;
+    await expect.poll(() => page.locator('.qv-map-caption').textContent()).toBe('武汉市 · 湖北省');
+    const violations = async () => {
+      await page.addScriptTag({ content: AXE_SOURCE });
+      return page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(context: Element): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown }> }> }> } }).axe;
+        const result = await axe.run(document.body);
+        return result.violations.map((violation) => `${violation.id}: ${JSON.stringify(violation.nodes.map((node) => node.target))}`);
+      });
+    };
+    expect(await violations()).toEqual([]);
+    await page.getByRole('button', { name: '收起控制面板' }).click();
+    expect(await violations()).toEqual([]);
     await stack.close();
   });
 });
