@@ -73,10 +73,15 @@ export class LabelLayer extends L.Layer {
     const size = map.getSize();
     const zoom = map.getZoom();
     if (!this.sources || this.sources.zoom !== zoom) this.sources = { zoom, list: labelSources(this.cities, this.counties, zoom) };
-    const projected = this.sources.list.map((source) => {
-      const point = map.latLngToContainerPoint([source.latitude, source.longitude]);
-      return { ...source, x: point.x, y: point.y };
-    });
+    // Only names near the view are projected (the county list has over a thousand).
+    const bounds = map.getBounds().pad(0.2);
+    const [south, north, west, east] = [bounds.getSouth(), bounds.getNorth(), bounds.getWest(), bounds.getEast()];
+    const projected = this.sources.list
+      .filter((source) => source.latitude >= south && source.latitude <= north && source.longitude >= west && source.longitude <= east)
+      .map((source) => {
+        const point = map.latLngToContainerPoint([source.latitude, source.longitude]);
+        return { ...source, x: point.x, y: point.y };
+      });
     this.placed = placeLabels(projected, size.x, size.y, this.blocked());
 
     const ratio = window.devicePixelRatio || 1;

@@ -28,6 +28,7 @@ interface Outline {
 const PADDING = 0.5;
 /** Drawings kept, one per zoom level: stepping back to a kept zoom draws nothing. */
 const KEPT_ZOOMS = 6;
+const OUTLINE_PIXEL_RATIO = 1;
 
 /** One drawing: its canvas and the world pixels (at its zoom) it covers. */
 interface Drawing {
@@ -222,7 +223,11 @@ export class OutlineLayer extends L.Layer {
     const world = viewWorld.subtract(pad).round();
     const canvas = reuse ?? L.DomUtil.create('canvas', 'leaflet-zoom-animated qv-outline-canvas');
     canvas.style.position = 'absolute';
-    const ratio = window.devicePixelRatio || 1;
+    // One canvas pixel per CSS pixel: fills and thin borders look the same scaled up, and a
+    // phone's 2-3× canvas would cost the frame 4-9 times the pixels on every swap (at 4× CPU
+    // slowdown a zoom step took 130-180 ms to the frame at 2×, 55-80 ms at 1×). The names,
+    // which must stay sharp, are drawn at full resolution on their own canvas.
+    const ratio = OUTLINE_PIXEL_RATIO;
     if (canvas.width !== Math.round(size.x * ratio) || canvas.height !== Math.round(size.y * ratio)) {
       canvas.width = Math.round(size.x * ratio);
       canvas.height = Math.round(size.y * ratio);
