@@ -115,4 +115,23 @@ describe('the offline base map on the home screen', () => {
     expect(await violations()).toEqual([]);
     await stack.close();
   });
+
+  it('draws the outlines once per zoom level: a step back, or to a level drawn while the map rested, draws nothing', async () => {
+    const stack = await openHome();
+    const { page } = stack;
+    await expect.poll(() => page.evaluate(() => window.__quorvaneMaps!.pointMap!.outlineDraws())).toBeGreaterThan(0);
+    const stepTo = (zoom: number) =>
+      page.evaluate((z) => {
+        const map = (document.getElementById('pointMap') as unknown as { qvMap: { leaflet: { setZoom(z: number, o: object): void } } }).qvMap.leaflet;
+        const before = window.__quorvaneMaps!.pointMap!.outlineDraws();
+        map.setZoom(z, { animate: false });
+        return window.__quorvaneMaps!.pointMap!.outlineDraws() - before;
+      }, zoom);
+    // Resting at 16, the map draws 17 and 15 ahead.
+    await expect.poll(() => page.evaluate(() => window.__quorvaneMaps!.pointMap!.outlineZooms()), { timeout: 10_000 }).toEqual(expect.arrayContaining([15, 16, 17]));
+    expect(await stepTo(15)).toBe(0);
+    expect(await stepTo(16)).toBe(0);
+    expect(await stepTo(12)).toBe(1);
+    await stack.close();
+  });
 });

@@ -84,6 +84,15 @@ export class BaseMap {
     return this.labels?.model ?? [];
   }
 
+  /** Outline drawings made so far (none when a zoom step lands on a kept level). */
+  get outlineDraws(): number {
+    return this.outlines?.draws ?? 0;
+  }
+
+  get outlineZooms(): number[] {
+    return this.outlines?.keptZooms ?? [];
+  }
+
   get caption(): string {
     return this.captionText;
   }

@@ -2,26 +2,22 @@ import L from 'leaflet';
 import type { PlaceFile } from '../../../geo/places';
 import { labelSources, placeLabels, type Box, type LabelSource, type PlacedLabel } from './labels';
 
-const INK: Record<PlacedLabel['kind'], string> = {
-  country: '#5b5247',
-  province: '#7a6f60',
-  capital: '#2f2a24',
-  city: '#3d3830',
-  county: '#5a544b',
-};
-
 /**
- * The base map's names on one canvas over the view: provinces and countries, cities and
- * counties as labelled dots. They are placed anew after each move (labels.ts) and hidden while
- * a zoom animates; the canvas moves with the map while a finger pans.
+ * The base map's names as plain elements over the view: provinces and countries, cities and
+ * counties as labelled dots. They are placed anew after each move (labels.ts) and hidden while a
+ * zoom animates; the box moves with the map while a finger pans. Elements, not a canvas: some
+ * dozens of short texts cost the frame far less than uploading a full-screen canvas at the
+ * phone's pixel ratio on every zoom step, and stay sharp at any ratio. The caption says the
+ * same for screen readers, so the names are hidden from them.
  */
 export class LabelLayer extends L.Layer {
-  private canvas: HTMLCanvasElement | null = null;
+  private box: HTMLElement | null = null;
   private host: L.Map | null = null;
   private cities: PlaceFile | null = null;
   private counties: PlaceFile | null = null;
   private placed: PlacedLabel[] = [];
   private sources: { zoom: number; list: LabelSource[] } | null = null;
+  private readonly pool: HTMLElement[] = [];
 
   /** `blocked` gives the boxes (container px) of what lies over the map: no name goes there. */
   constructor(private readonly blocked: () => Box[]) {
@@ -45,31 +41,46 @@ export class LabelLayer extends L.Layer {
     const pane = map.getPane('qvLabels') ?? map.createPane('qvLabels');
     pane.style.zIndex = '600';
     pane.style.pointerEvents = 'none';
-    this.canvas = L.DomUtil.create('canvas', 'qv-label-canvas', pane);
-    this.canvas.style.position = 'absolute';
-    map.on('moveend resize', this.redraw, this);
+    this.box = L.DomUtil.create('div', 'qv-labels', pane);
+    this.box.setAttribute('aria-hidden', 'true');
+    map.on('moveend resize', this.later, this);
     map.on('zoomstart', this.hide, this);
     this.redraw();
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    map.off('moveend resize', this.redraw, this);
+    map.off('moveend resize', this.later, this);
+    window.cancelAnimationFrame(this.frame);
     map.off('zoomstart', this.hide, this);
-    this.canvas?.remove();
-    this.canvas = null;
+    this.box?.remove();
+    this.box = null;
+    this.pool.length = 0;
     this.host = null;
     return this;
   }
 
+  private frame = 0;
+
+  /**
+   * Places the names once the frame showing the move is drawn: the new view appears at once,
+   * its names a frame later.
+   */
+  private later(): void {
+    window.cancelAnimationFrame(this.frame);
+    this.frame = window.requestAnimationFrame(() => {
+      this.frame = window.requestAnimationFrame(() => this.redraw());
+    });
+  }
+
   private hide(): void {
-    if (this.canvas) this.canvas.style.visibility = 'hidden';
+    if (this.box) this.box.style.visibility = 'hidden';
   }
 
   redraw(): void {
     const map = this.host;
-    const canvas = this.canvas;
-    if (!map || !canvas) return;
+    const box = this.box;
+    if (!map || !box) return;
     const size = map.getSize();
     const zoom = map.getZoom();
     if (!this.sources || this.sources.zoom !== zoom) this.sources = { zoom, list: labelSources(this.cities, this.counties, zoom) };
@@ -84,40 +95,22 @@ export class LabelLayer extends L.Layer {
       });
     this.placed = placeLabels(projected, size.x, size.y, this.blocked());
 
-    const ratio = window.devicePixelRatio || 1;
-    if (canvas.width !== Math.round(size.x * ratio) || canvas.height !== Math.round(size.y * ratio)) {
-      canvas.width = Math.round(size.x * ratio);
-      canvas.height = Math.round(size.y * ratio);
-      canvas.style.width = `${size.x}px`;
-      canvas.style.height = `${size.y}px`;
-    }
-    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
-    canvas.style.visibility = 'visible';
-    const context = canvas.getContext('2d');
-    if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, size.x, size.y);
-    context.textBaseline = 'top';
-    context.textAlign = 'left';
-    context.lineJoin = 'round';
-    for (const label of this.placed) {
+    L.DomUtil.setPosition(box, map.containerPointToLayerPoint([0, 0]));
+    while (this.pool.length < this.placed.length) this.pool.push(L.DomUtil.create('div', 'qv-label', box));
+    this.placed.forEach((label, i) => {
+      const element = this.pool[i];
+      const text = `${label.text}`;
+      if (element.firstChild?.nodeValue !== text) element.textContent = text;
+      element.className = `qv-label qv-label--${label.kind}`;
+      element.style.transform = `translate(${Math.round(label.textX)}px, ${Math.round(label.textY)}px)`;
+      element.style.display = '';
       if (label.dot) {
-        context.beginPath();
-        context.arc(label.dot.x, label.dot.y, label.dot.radius, 0, Math.PI * 2);
-        context.fillStyle = label.kind === 'capital' ? '#c0392b' : '#ffffff';
-        context.strokeStyle = '#5a544b';
-        context.lineWidth = 1.2;
-        context.fill();
-        context.stroke();
+        // The dot hangs off the name's box, at its point.
+        element.style.setProperty('--dot-x', `${(label.dot.x - label.textX).toFixed(1)}px`);
+        element.style.setProperty('--dot-y', `${(label.dot.y - label.textY).toFixed(1)}px`);
       }
-      const weight = label.kind === 'capital' || label.kind === 'country' ? '600 ' : '';
-      context.font = `${weight}${label.size}px "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif`;
-      const top = label.textY + label.size * 0.1;
-      context.strokeStyle = 'rgba(255, 255, 255, 0.9)';
-      context.lineWidth = 3;
-      context.strokeText(label.text, label.textX, top);
-      context.fillStyle = INK[label.kind];
-      context.fillText(label.text, label.textX, top);
-    }
+    });
+    for (let i = this.placed.length; i < this.pool.length; i += 1) this.pool[i].style.display = 'none';
+    box.style.visibility = 'visible';
   }
 }

@@ -57,6 +57,11 @@ export class OutlineLayer extends L.Layer {
   /** Draws made so far (for tests: a zoom step back must make none). */
   draws = 0;
 
+  /** The zoom levels whose drawings are kept. */
+  get keptZooms(): number[] {
+    return [...this.drawings.keys()].sort((a, b) => a - b);
+  }
+
   constructor(
     private readonly style: (feature: Feature) => OutlineStyle,
     pane: string,

@@ -88,6 +88,8 @@ export class LeafletMap implements MapBinding {
       drawnMarkers: () => this.drawnMarkers,
       labels: () => this.base.labelModel.map((label) => ({ text: label.text, kind: label.kind, box: label.box })),
       caption: () => this.base.caption,
+      outlineDraws: () => this.base.outlineDraws,
+      outlineZooms: () => this.base.outlineZooms,
       toContainer: (latitude, longitude) => {
         const point = this.map.latLngToContainerPoint(this.toMap(latitude, longitude));
         return { x: point.x, y: point.y };
