@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { CompressedBody } from '../delivery/compress';
+import { acceptsEncoding, addVary } from '../delivery/encoding';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { GeocoderAnswer } from '../../src/service/types';
 import { sharedGeocoder } from './shared';
@@ -24,10 +25,12 @@ const KEY_FORMAT = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/;
 const DECIMAL = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
 
 export const OUTLINES_URL = new URL('./boundaries/outlines.geo.json', import.meta.url);
-/** A coarse version the map draws first, a fifth of the size (scripts/build-coarse-outlines.ts). */
+/** A coarse version the map draws first, a seventh of the size (scripts/data/build-coarse-outlines.ts). */
 export const COARSE_OUTLINES_URL = new URL('./boundaries/outlines-coarse.geo.json', import.meta.url);
 /** The outlines change only with a new build of the data; a month keeps maps offline-ready. */
 const OUTLINES_CACHE = 'public, max-age=2592000';
+/** Each outline file and its compressed twins, made once per process. */
+const outlineBodies = new Map<string, CompressedBody>();
 
 /** "lat,lng" in decimal degrees, or null when it is not a position. */
 export function parseLocation(text: unknown): { lat: number; lng: number } | null {
@@ -80,21 +83,28 @@ export const geocoderRoutes: FastifyPluginAsync<GeocoderRouteOptions> = async (a
   serveOutlines(app, '/map/outlines-coarse.json', COARSE_OUTLINES_URL);
 };
 
-/** One outline file, gzipped once, with an ETag and a long cache life. */
+/** One outline file, compressed once, with an ETag and a long cache life. */
 function serveOutlines(app: FastifyInstance, route: string, file: URL): void {
-  const outlines = readFileSync(file);
-  const outlinesGzip = gzipSync(outlines, { level: 9 });
+  let twins = outlineBodies.get(file.href);
+  if (!twins) {
+    twins = new CompressedBody(readFileSync(file));
+    outlineBodies.set(file.href, twins);
+  }
+  const body = twins;
+  const outlines = body.body;
   const etag = `"${createHash('sha256').update(outlines).digest('base64url').slice(0, 22)}"`;
   app.get(route, async (request, reply) => {
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('cache-control', OUTLINES_CACHE)
-      .header('etag', etag)
-      .header('vary', 'accept-encoding');
+      .header('etag', etag);
+    addVary(reply, 'accept-encoding');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    const encodings = request.headers['accept-encoding'] ?? '';
-    if (/\bgzip\b/.test(Array.isArray(encodings) ? encodings.join(',') : encodings)) {
-      return reply.header('content-encoding', 'gzip').send(outlinesGzip);
+    const accepted = request.headers['accept-encoding'];
+    const brotli = acceptsEncoding(accepted, 'br') ? body.br() : undefined;
+    if (brotli) return reply.header('content-encoding', 'br').send(brotli);
+    if (acceptsEncoding(accepted, 'gzip')) {
+      return reply.header('content-encoding', 'gzip').send(body.gz);
     }
     return reply.send(outlines);
   });

@@ -2,7 +2,7 @@
  * Writes the coarse outlines the map draws first, while the full ones (about 175 KB gzipped)
  * are still on their way: server/geocoder/boundaries/outlines-coarse.geo.json, from
  * outlines.geo.json, simplified along shared borders (so neighbours still meet) and rounded
- * to 0.01°. Run with `npx tsx scripts/build-coarse-outlines.ts` after build-geodata.ts.
+ * to 0.01°. Run with `npx tsx scripts/data/build-coarse-outlines.ts` after build-geodata.ts.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,7 +13,7 @@ import { topology } from 'topojson-server';
 import { feature } from 'topojson-client';
 import { presimplify, quantile, simplify } from 'topojson-simplify';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dir = join(root, 'server/geocoder/boundaries');
 const full = JSON.parse(readFileSync(join(dir, 'outlines.geo.json'), 'utf8')) as FeatureCollection;
 

@@ -13,7 +13,7 @@
  * prefectures), or are left out. Province and country label points are found inside their own
  * outlines (server/geocoder/boundaries/outlines.geo.json).
  *
- * Run with `npx tsx scripts/build-places.ts`.
+ * Run with `npx tsx scripts/data/build-places.ts` (its tools are dev dependencies of scripts/data).
  */
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -21,10 +21,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FeatureCollection, Geometry, Position } from 'geojson';
 import { pinyin } from 'pinyin-pro';
-import type { AreaLabel, PlaceFile } from '../src/geo/places';
+import type { AreaLabel, PlaceFile } from '../../src/geo/places';
 
 const require = createRequire(import.meta.url);
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = join(root, 'src/geo/places');
 
 interface GeoName { name: string; lat: string; lng: string; country: string; admin1: string; admin2: string }
