@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT, startStack } from './support/harness';
+import type { AppSources } from '../server/delivery/csp';
 import { buildAppWith, startTileServer } from './support/tiles';
 
 // Pictures of the home map's base map for the README, at the phone size the journeys use.
@@ -10,8 +11,8 @@ import { buildAppWith, startTileServer } from './support/tiles';
 const OUT = join(REPO_ROOT, 'docs', 'screenshots');
 const HOME = 'pages/home/home';
 
-async function openHome(appDir?: string) {
-  const stack = await startStack({ open: false, storage: { guidance: true, userid: 'screenshots' }, server: appDir ? { appDir } : {} });
+async function openHome(app?: { dir: string; sources: AppSources }) {
+  const stack = await startStack({ open: false, storage: { guidance: true, userid: 'screenshots' }, server: app ? { appDir: app.dir, appSources: app.sources } : {} });
   await stack.context.addInitScript(() => {
     window.__quorvaneMaps = {};
   });
@@ -43,7 +44,7 @@ describe.runIf(process.env.QV_SCREENSHOTS === '1')('base map screenshots', () =>
   it('home on the fixture tiles', async () => {
     const tiles = await startTileServer();
     const app = await buildAppWith({ VITE_MAP_TILE_URL: `${tiles.url}/tiles/{z}/{x}/{y}.png`, VITE_MAP_TILE_DATUM: 'wgs84', VITE_MAP_TILE_ATTRIBUTION: '© 测试瓦片' });
-    const stack = await openHome(app.dir);
+    const stack = await openHome(app);
     await settle(stack.page);
     await stack.page.screenshot({ path: join(OUT, 'home-tiles.png') });
     await stack.close();

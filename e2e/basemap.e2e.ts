@@ -103,7 +103,8 @@ describe('the offline base map on the home screen', () => {
     const { page } = stack;
     await expect.poll(() => page.locator('.qv-map-caption').textContent()).toBe('武汉市 · 湖北省');
     const violations = async () => {
-      await page.addScriptTag({ content: AXE_SOURCE });
+      // Evaluated by the driver: the page's policy runs no inline script.
+      await page.evaluate(AXE_SOURCE);
       return page.evaluate(async () => {
         const axe = (window as unknown as { axe: { run(context: Element): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown }> }> }> } }).axe;
         const result = await axe.run(document.body);

@@ -60,7 +60,7 @@ describe.each([
   });
 
   it(`asks for the tiles of the view at its zoom; ${title}`, async () => {
-    const stack = await startStack({ open: false, server: { appDir: app.dir } });
+    const stack = await startStack({ open: false, server: { appDir: app.dir, appSources: app.sources } });
     const { page } = stack;
     await stack.context.addInitScript(() => {
       window.__quorvaneMaps = {};

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { build } from 'vite';
+import { appSourcesFromEnv, type AppSources } from '../../server/delivery/csp';
 import { REPO_ROOT } from './browser';
 
 export interface TileRequest {
@@ -52,8 +53,11 @@ export async function startTileServer(): Promise<{ url: string; requests: TileRe
   };
 }
 
-/** Builds the app with these VITE_ settings into a temporary folder; returns it and its removal. */
-export async function buildAppWith(env: Record<string, string>): Promise<{ dir: string; remove(): void }> {
+/**
+ * Builds the app with these VITE_ settings into a temporary folder; returns it, the sources its
+ * Content-Security-Policy must allow (for the service serving it) and its removal.
+ */
+export async function buildAppWith(env: Record<string, string>): Promise<{ dir: string; sources: AppSources; remove(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-app-'));
   const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
   Object.assign(process.env, env);
@@ -65,5 +69,5 @@ export async function buildAppWith(env: Record<string, string>): Promise<{ dir: 
       else process.env[key] = value;
     }
   }
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, sources: appSourcesFromEnv(env), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

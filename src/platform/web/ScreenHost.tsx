@@ -144,11 +144,10 @@ function ScreenFrame<Env>({ screen, covered, canGoBack, onDrawn, onBack }: Frame
           <h1 class="qv-titlebar-text">{title}</h1>
         </header>
       )}
-      {/* The screen's content is the page's main landmark (a covered screen is hidden). */}
-      <main class="qv-screen-body">
+      <div class="qv-screen-body">
         {View ? <View data={screen.page.data} page={screen.page} /> : null}
         {failed && <p class="qv-screen-failed">页面加载失败，请检查网络后重试</p>}
-      </main>
+      </div>
     </section>
   );
 }

@@ -7,8 +7,9 @@ const SCALE_MAX_PX = 96;
 /**
  * The map's own controls, laid over it: the caption naming the place under the centre (a live
  * region, so a screen reader hears it change), the zoom buttons, the metric scale bar and the
- * attribution. Screens that lay bars over the top or the bottom of the map move them clear by
- * setting `--qv-map-top-inset` / `--qv-map-bottom-inset` on an element holding the map.
+ * attribution. The top of the map is left to the screen; the caption, the scale bar and the
+ * attribution sit along the bottom, above what a screen lays there when it sets
+ * `--qv-map-bottom-inset` on an element holding the map (see map.css).
  */
 export class MapControls {
   private readonly root: HTMLElement;
