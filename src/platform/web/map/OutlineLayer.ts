@@ -212,12 +212,15 @@ export class OutlineLayer extends L.Layer {
 
   /** Scales the shown drawing towards a coming view, as the map's own layers do, until the move ends. */
   private scaleTo(centre: L.LatLng, zoom: number): void {
-    const map = this.host as (L.Map & { _getNewPixelOrigin(centre: L.LatLng, zoom: number): L.Point }) | null;
+    const map = this.host;
     const drawn = this.shown;
     if (!map || !drawn) return;
     const scale = map.getZoomScale(zoom, drawn.zoom);
     const topLeft = map.unproject(drawn.world, drawn.zoom);
-    const offset = map.project(topLeft, zoom).subtract(map._getNewPixelOrigin(centre, zoom));
+    // The pixel origin the map will have at that view, from public calls only.
+    const panePosition = L.DomUtil.getPosition(map.getPanes().mapPane) ?? L.point(0, 0);
+    const origin = map.project(centre, zoom).subtract(map.getSize().divideBy(2)).add(panePosition).round();
+    const offset = map.project(topLeft, zoom).subtract(origin);
     L.DomUtil.setTransform(drawn.canvas, offset, scale);
   }
 
