@@ -37,6 +37,9 @@ class StackNavigation implements Navigation {
   navigateBack(): void {
     this.stack?.navigateBack();
   }
+  returnTo(url: string): void {
+    this.stack?.returnTo(url);
+  }
 }
 
 export interface WebHost<Env> {
