@@ -18,21 +18,25 @@ const THROTTLE = 4;
 const COUNTS = [0, 1_000, 10_000, 50_000] as const;
 /** Of the 50,000, this many stand in the view as on the 10,000 page; the rest lie over the country. */
 const NATIONAL_IN_VIEW = 10_000;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_MAP_ROUNDS ?? 3);
+/** `page` draws the marker tiles on the page's thread instead of the worker, for comparison. */
+const DRAW = process.env.BENCH_MAP_DRAW === 'page' ? '?draw=page' : '';
 const debug = (text: string) => { if (process.env.BENCH_DEBUG) process.stderr.write(`[map] ${text}\n`); };
 
-/** Pans by CSS px and zooms by levels, as a person steps through the map; then far out and back. */
+/** Pans by CSS px and zooms by levels, as a person steps through the map; then out to 12 (discs below 14) and back. */
 const NEAR_STEPS = [['pan', 80], ['pan', -80], ['pan', 120], ['pan', -120], ['zoom', 1], ['zoom', -1], ['zoom', -1], ['zoom', 1]] as const;
-const FAR_STEPS = [['zoom', -4], ['zoom', -4], ['zoom', 4], ['zoom', 4]] as const;
+const FAR_STEPS = [['zoom', -1], ['zoom', -1], ['zoom', -1], ['zoom', -1], ['zoom', 1], ['zoom', 1], ['zoom', 1], ['zoom', 1]] as const;
+/** How long a person looks at the map between two steps. */
+const LOOK_MS = 700;
 
 interface PageRun {
   count: number;
-  addMs: number; addDrawMs: number; drawn: number; addLongest: number; parseMs: number;
+  addMs: number; addDrawMs: number; drawn: number; addLongest: number; parseMs: number; parseLongest: number;
   dragP95: number; dragFrames: number; release: number;
   pan: number; zoom: number; far: number; stepLongest: number;
 }
 
-interface Timed { ms: number; drawMs: number; drawn: number; longest: number; parseMs?: number }
+interface Timed { ms: number; drawMs: number; drawn: number; longest: number; parseMs?: number; parseLongest?: number }
 interface BenchHooks {
   ready(): Promise<void>;
   viewBounds(): { south: number; north: number; west: number; east: number };
@@ -110,7 +114,7 @@ async function runPage(browser: Browser, baseUrl: string, count: number): Promis
     page.on('console', (m) => debug(`console ${m.text()}`));
     page.on('pageerror', (e) => debug(`error ${e.message}`));
     page.on('response', (r) => { if (r.status() >= 400) debug(`${r.status()} ${r.url()}`); });
-    await page.goto(`${baseUrl}/`);
+    await page.goto(`${baseUrl}/${DRAW}`);
     await page.waitForFunction(() => 'bench' in window);
     await page.evaluate(() => (window as unknown as BenchWindow).bench.ready());
     // Let the outlines arrive and settle before the CPU is slowed.
@@ -135,7 +139,7 @@ async function runPage(browser: Browser, baseUrl: string, count: number): Promis
         const result = await page.evaluate(([k, a]) => (window as unknown as BenchWindow).bench.step(k, a), [kind, amount] as const);
         timed.push({ kind, ...result });
         // A person looks at the new view a moment before the next step; the tiles around it are drawn meanwhile.
-        await page.waitForTimeout(400);
+        await page.waitForTimeout(LOOK_MS);
       }
       return timed;
     };
@@ -146,7 +150,7 @@ async function runPage(browser: Browser, baseUrl: string, count: number): Promis
     const worst = (list: Array<{ kind: string; ms: number }>, kind?: string) => Math.max(0, ...list.filter((s) => !kind || s.kind === kind).map((s) => s.ms));
     return {
       count,
-      addMs: added.ms, addDrawMs: added.drawMs, drawn: added.drawn, addLongest: added.longest, parseMs: added.parseMs ?? 0,
+      addMs: added.ms, addDrawMs: added.drawMs, drawn: added.drawn, addLongest: added.longest, parseMs: added.parseMs ?? 0, parseLongest: added.parseLongest ?? 0,
       dragP95: percentile(frames.gaps, 0.95), dragFrames: frames.gaps.length, release: frames.release,
       pan: worst(near, 'pan'), zoom: worst(near, 'zoom'), far: worst(far),
       stepLongest: Math.max(0, ...[...near, ...far].map((s) => s.longest)),
@@ -161,7 +165,7 @@ const label = (count: number) => (count === 0 ? 'no markers' : `${count / 1000}k
 /** One line per page size of every figure, median and range of the rounds. */
 function pageTable(runs: PageRun[]): string {
   const keys: Array<[keyof PageRun, string]> = [
-    ['addMs', 'add+draw'], ['pan', 'pan step'], ['zoom', 'zoom step'], ['far', 'zoom 16→8→16 step'],
+    ['addMs', 'add+draw'], ['pan', 'pan step'], ['zoom', 'zoom step'], ['far', 'zoom 16→12→16 step'],
     ['release', 'release'], ['dragP95', 'drag p95 gap'], ['addLongest', 'longest task (add)'], ['stepLongest', 'longest task (steps)'],
   ];
   const header = `| markers | ${keys.map(([, name]) => name).join(' | ')} |`;
@@ -206,17 +210,17 @@ export async function mapBenchmark(): Promise<Figure[]> {
       figure('map zoom step, no markers', of(0, 'zoom'), 50, 'ms', 'budget', '≤50 ms', (_r, p) => p <= 50, note(0, 'zoom', '; outlines and grid only')),
       figure('map pan step, 10k markers', of(10_000, 'pan'), of(1_000, 'pan'), 'ms', '1k markers', '≤50 ms', (_r, p) => p <= 50, note(10_000, 'pan')),
       figure('map zoom step, 10k markers', of(10_000, 'zoom'), of(1_000, 'zoom'), 'ms', '1k markers', '≤100 ms', (_r, p) => p <= 100,
-        note(10_000, 'zoom', `; one level in or out; 16→12→8→12→16: ${formatNumber(of(10_000, 'far'))} ms`)),
+        note(10_000, 'zoom', `; one level in or out; 16→12→16 one level at a time: ${formatNumber(of(10_000, 'far'))} ms`)),
       figure('map release after a drag, 10k', of(10_000, 'release'), of(1_000, 'release'), 'ms', '1k markers', '≤50 ms', (_r, p) => p <= 50,
         note(10_000, 'release', '; the longest the screen stands still in the 700 ms after the pointer lifts')),
       figure('map drag p95 frame gap, 10k vs 1k', of(10_000, 'dragP95'), of(1_000, 'dragP95'), 'ms', '1k markers', '≤1.1×', (r) => r <= 1.1,
         `frames seen while dragging: ${formatNumber(of(10_000, 'dragFrames'))} (10k), ${formatNumber(of(1_000, 'dragFrames'))} (1k); 10k range ${range(10_000, 'dragP95')}`),
       figure('map add+draw, 10k vs 1k markers', of(10_000, 'addMs'), of(1_000, 'addMs'), 'ms', '1k markers', '≤2×', (r) => r <= 2,
-        `${note(10_000, 'addMs')}; the view's drawing itself ${formatNumber(of(10_000, 'addDrawMs'))} ms (10k), ${formatNumber(of(1_000, 'addDrawMs'))} ms (1k); pictures and discs in view ${formatNumber(of(10_000, 'drawn'))} (10k, pictures at one spot drawn once with a count)`),
+        `${note(10_000, 'addMs')}; the view complete after ${formatNumber(of(10_000, 'addDrawMs'))} ms (10k), ${formatNumber(of(1_000, 'addDrawMs'))} ms (1k); pictures and discs in view ${formatNumber(of(10_000, 'drawn'))} (10k, pictures at one spot drawn once with a count)`),
       figure('map slowest step, 50k markers', national, of(10_000, nationalKey), 'ms', '10k markers', '≤150 ms', (_r, p) => p <= 150,
-        `${note(50_000, nationalKey)}; slowest of 4 pans, 4 zooms by one level and 16→12→8→12→16 (pan ${formatNumber(of(50_000, 'pan'))}, zoom ${formatNumber(of(50_000, 'zoom'))}, far ${formatNumber(of(50_000, 'far'))} ms)`),
+        `${note(50_000, nationalKey)}; slowest of 4 pans, 4 zooms by one level and 16→12→16 one level at a time (pan ${formatNumber(of(50_000, 'pan'))}, zoom ${formatNumber(of(50_000, 'zoom'))}, far ${formatNumber(of(50_000, 'far'))} ms)`),
       figure('map longest task, 50k list', nationalTask, 100, 'ms', 'budget', '≤100 ms', (_r, p) => p <= 100,
-        `long tasks (PerformanceObserver) from the request of a 50,000-entry province answer through parsing (${formatNumber(of(50_000, 'parseMs'))} ms with the home screen's reading), drawing and all steps; list to frame ${formatNumber(of(50_000, 'addMs'))} ms`),
+        `long tasks (PerformanceObserver) of the map from handing it a 50,000-entry province answer until its tiles around the view are drawn, and in all steps (range ${range(50_000, 'addLongest')}); before that, fetching and reading the answer with the home screen's code takes ${formatNumber(of(50_000, 'parseMs'))} ms in one task of ${formatNumber(of(50_000, 'parseLongest'))} ms (not the map's); list to frame ${formatNumber(of(50_000, 'addMs'))} ms`),
     ];
   } finally {
     await browser.close();

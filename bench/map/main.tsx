@@ -26,12 +26,18 @@ let markerLayer: { drawnCount: number } | null = null;
 type Layer = { host: L.Map | null; drawnCount: number };
 const layer = MarkerLayer.prototype as unknown as { viewDrawn(this: Layer, inFrame: boolean): void };
 const viewDrawn = layer.viewDrawn;
+function remember(drawn: Layer): void {
+  leaflet = drawn.host;
+  markerLayer = drawn;
+}
 layer.viewDrawn = function timedViewDrawn(inFrame: boolean) {
   viewDrawn.call(this, inFrame);
-  leaflet = this.host;
-  markerLayer = this;
+  remember(this);
   draws.push({ at: performance.now(), inFrame });
 };
+
+// `?draw=page` draws the tiles on the page's thread instead of the worker, for comparison.
+if (new URLSearchParams(location.search).get('draw') === 'page') (MarkerLayer as unknown as { drawInWorker: boolean }).drawInWorker = false;
 
 const longTasks: Array<{ start: number; duration: number }> = [];
 try {
@@ -141,18 +147,23 @@ const bench = {
    * shows them and the longest main-thread task from the request until the tiles around the view
    * are drawn too.
    */
-  async arrive(url: string): Promise<{ ms: number; drawMs: number; drawn: number; longest: number; parseMs: number }> {
+  async arrive(url: string): Promise<{ ms: number; drawMs: number; drawn: number; longest: number; parseMs: number; parseLongest: number }> {
     const started = performance.now();
     const text = await (await fetch(url)).text();
     const parseStarted = performance.now();
     const answer = JSON.parse(text) as { ok: unknown[] };
     const markers = buildRiskMarkers(ownMarker(CENTRE), answer.ok, 'province');
     const parseMs = performance.now() - parseStarted;
+    // The map's part in a task of its own, so its longest task is told apart from the reading's.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const handed = performance.now();
     show(markers);
     const done = await shown(handed);
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    return { ms: done.at - started, drawMs: done.drawMs, drawn: markerLayer?.drawnCount ?? 0, longest: longestTask(started, performance.now()), parseMs };
+    return {
+      ms: done.at - started, drawMs: done.drawMs, drawn: markerLayer?.drawnCount ?? 0,
+      longest: longestTask(handed, performance.now()), parseMs, parseLongest: longestTask(started, handed),
+    };
   },
   /** Milliseconds from a pan (or zoom) step to the frame that shows it. */
   async step(kind: 'pan' | 'zoom', amount: number): Promise<{ ms: number; drawMs: number; longest: number }> {

@@ -5,11 +5,11 @@ import { markerSize, OWN_POSITION_ICON, projectMarkers, topDownOrder, type Drawa
 import { CLUSTER_MAX_ZOOM, TILE, tileKey, TileRenderer, type SpriteImage, type TileAnchor } from './tileRenderer';
 
 /** Tiles are drawn ahead this share of the map's size beyond each edge, so a drag finds them drawn. */
-const PADDING = 0.5;
-/** Most tiles kept over all zoom levels (each is 1 MB at a pixel ratio of 2). */
-const TILE_CAP = 110;
+const PADDING = 0.25;
+/** Most tiles kept over all zoom levels (each is 256 KB at a pixel ratio of 2). */
+const TILE_CAP = 160;
 /** Zoom levels whose tiles are kept for a return to them. */
-const LEVEL_CAP = 4;
+const LEVEL_CAP = 6;
 /** Time a frame may spend drawing tiles ahead of the view when the page draws them itself. */
 const FRAME_BUDGET_MS = 5;
 
@@ -26,7 +26,7 @@ interface Level {
   origin: L.Point;
   tiles: Map<number, TileView>;
   /** Drawings shown until their tiles are drawn again (a picture arrived meanwhile). */
-  stale: Map<number, HTMLCanvasElement>;
+  stale: Map<number, TileView>;
   container: HTMLDivElement;
   used: number;
 }
@@ -42,8 +42,8 @@ function workerDrawing(): boolean {
  * All markers of a map on canvas tiles: tens of thousands of pictures would be tens of thousands
  * of DOM elements otherwise, and panning would crawl. Each whole zoom has its own tiles, drawn
  * once, in a worker where the browser can (the page only shows the bitmaps), else here between
- * frames. The view's tiles come first, then the ones around it, then the view at the zooms one
- * level in and out, so a pan, a zoom step and a release after a drag mostly find their tiles
+ * frames. The view's tiles come first, then the view at the zooms one level in and out, then the
+ * tiles around the view, so a pan, a zoom step and a release after a drag mostly find their tiles
  * drawn. The shown level stays until the new one's view is complete. Overlapping markers at low
  * zoom become counted discs that split into their pictures as the user zooms in (tapping a disc
  * zooms in); pictures at one spot get a count; the own position is drawn above every case.
@@ -52,6 +52,8 @@ function workerDrawing(): boolean {
 export class MarkerLayer extends L.Layer {
   /** Benchmarks slow the worker as they slow the page; 1 elsewhere. */
   static workerSlowdown = 1;
+  /** Whether tiles are drawn in a worker where the browser can (benchmarks compare both ways). */
+  static drawInWorker = true;
 
   private pane: HTMLElement | null = null;
   private host: L.Map | null = null;
@@ -134,7 +136,7 @@ export class MarkerLayer extends L.Layer {
   }
 
   private startDrawing(): void {
-    if (workerDrawing()) {
+    if (MarkerLayer.drawInWorker && workerDrawing()) {
       try {
         const worker = new Worker(new URL('./markerTiles.worker.ts', import.meta.url), { type: 'module' });
         worker.onmessage = (event: MessageEvent<FromTiles>) => this.onWorkerMessage(event.data);
@@ -251,12 +253,17 @@ export class MarkerLayer extends L.Layer {
     const found: TileAnchor[] = [];
     for (let x = range.x0; x <= range.x1; x += 1) {
       for (let y = range.y0; y <= range.y1; y += 1) {
-        for (const anchor of level.tiles.get(tileKey(x, y))?.anchors ?? []) {
+        for (const anchor of this.tileAt(level, tileKey(x, y))?.anchors ?? []) {
           if (anchor.x >= view.min.x && anchor.x <= view.max.x && anchor.y >= view.min.y && anchor.y <= view.max.y) found.push(anchor);
         }
       }
     }
     return found;
+  }
+
+  /** What a tile shows now: its drawing, or the older one still on screen. */
+  private tileAt(level: Level, key: number): TileView | undefined {
+    return level.tiles.get(key) ?? level.stale.get(key);
   }
 
   /** The counted discs in the view, at their container points (for tests). */
@@ -295,7 +302,7 @@ export class MarkerLayer extends L.Layer {
     const [tileX, tileY] = [Math.floor(at.x / TILE), Math.floor(at.y / TILE)];
     for (let dx = -1; dx <= 1; dx += 1) {
       for (let dy = -1; dy <= 1; dy += 1) {
-        for (const anchor of level.tiles.get(tileKey(tileX + dx, tileY + dy))?.anchors ?? []) {
+        for (const anchor of this.tileAt(level, tileKey(tileX + dx, tileY + dy))?.anchors ?? []) {
           const sprite = this.sprites.get(anchor.icon);
           if (anchor.disc || !sprite) continue;
           const inside = at.x >= anchor.x - sprite.width / 2 && at.x <= anchor.x + sprite.width / 2 && at.y >= anchor.y - sprite.height && at.y <= anchor.y;
@@ -368,15 +375,8 @@ export class MarkerLayer extends L.Layer {
       for (const job of jobs) this.drawLocally(job);
       jobs.length = 0;
     }
-    const pad = view.max.subtract(view.min).multiplyBy(PADDING);
-    const ahead = this.tileRange(view.min.subtract(pad), view.max.add(pad));
-    const around: TileJob[] = [];
-    const inView = this.tileRange(view.min, view.max);
-    this.missing(level, ahead, around);
-    around.splice(0, around.length, ...around.filter((job) => job.x < inView.x0 || job.x > inView.x1 || job.y < inView.y0 || job.y > inView.y1));
-    const centre = view.min.add(view.max).divideBy(2 * TILE);
-    around.sort((a, b) => Math.hypot(a.x + 0.5 - centre.x, a.y + 0.5 - centre.y) - Math.hypot(b.x + 0.5 - centre.x, b.y + 0.5 - centre.y));
-    jobs.push(...around);
+    // Then the view one level in and out (a zoom needs a whole view of tiles, a pan a strip),
+    // then the tiles around the view.
     const size = map.getSize().divideBy(2);
     for (const next of [zoom + 1, zoom - 1]) {
       if (next < map.getMinZoom() || next > map.getMaxZoom()) continue;
@@ -386,6 +386,17 @@ export class MarkerLayer extends L.Layer {
       if (other) this.missing(other, range, jobs);
       else for (let x = range.x0; x <= range.x1; x += 1) for (let y = range.y0; y <= range.y1; y += 1) jobs.push({ zoom: next, x, y });
     }
+    const pad = view.max.subtract(view.min).multiplyBy(PADDING);
+    const ahead = this.tileRange(view.min.subtract(pad), view.max.add(pad));
+    const inView = this.tileRange(view.min, view.max);
+    const around: TileJob[] = [];
+    this.missing(level, ahead, around);
+    const centre = view.min.add(view.max).divideBy(2 * TILE);
+    jobs.push(
+      ...around
+        .filter((job) => job.x < inView.x0 || job.x > inView.x1 || job.y < inView.y0 || job.y > inView.y1)
+        .sort((a, b) => Math.hypot(a.x + 0.5 - centre.x, a.y + 0.5 - centre.y) - Math.hypot(b.x + 0.5 - centre.x, b.y + 0.5 - centre.y)),
+    );
     if (this.worker) {
       const again = jobs.map((job) => `${job.zoom}/${job.x}/${job.y}`).filter((key) => this.received.has(key));
       this.post({ type: 'want', generation: this.generation, jobs, again, slowdown: MarkerLayer.workerSlowdown });
@@ -403,7 +414,7 @@ export class MarkerLayer extends L.Layer {
     this.awaitingView = false;
     if (this.shown && this.shown !== level) this.shown.container.style.display = 'none';
     level.container.style.display = '';
-    for (const canvas of level.stale.values()) this.recycle(canvas);
+    for (const tile of level.stale.values()) if (tile.canvas) this.recycle(tile.canvas);
     level.stale.clear();
     this.shown = level;
     this.placeLevels();
@@ -452,7 +463,8 @@ export class MarkerLayer extends L.Layer {
       canvas.style.width = `${TILE}px`;
       canvas.style.height = `${TILE}px`;
     }
-    if (kind === '2d' && (canvas.width !== side || canvas.height !== side)) {
+    // A bitmap canvas too: its size is what a copy of it (drawImage) takes the bitmap to be.
+    if (canvas.width !== side || canvas.height !== side) {
       canvas.width = side;
       canvas.height = side;
     }
@@ -520,7 +532,7 @@ export class MarkerLayer extends L.Layer {
 
   private dropLevel(level: Level): void {
     for (const tile of level.tiles.values()) if (tile.canvas) this.recycle(tile.canvas);
-    for (const canvas of level.stale.values()) this.recycle(canvas);
+    for (const tile of level.stale.values()) if (tile.canvas) this.recycle(tile.canvas);
     level.tiles.clear();
     level.stale.clear();
     level.container.remove();
@@ -542,7 +554,7 @@ export class MarkerLayer extends L.Layer {
         this.dropLevel(level);
         continue;
       }
-      for (const [key, tile] of level.tiles) if (tile.canvas) level.stale.set(key, tile.canvas);
+      for (const [key, tile] of level.tiles) level.stale.set(key, tile);
       level.tiles.clear();
     }
     this.schedule();
@@ -552,11 +564,11 @@ export class MarkerLayer extends L.Layer {
   private putTile(level: Level, key: number, tile: TileView, current: boolean): void {
     const old = current ? level.tiles.get(key)?.canvas : null;
     if (old) this.recycle(old);
-    const stale = level.stale.get(key);
+    const stale = level.stale.get(key)?.canvas;
     if (stale && stale !== tile.canvas) this.recycle(stale);
     level.stale.delete(key);
     if (current) level.tiles.set(key, tile);
-    else if (tile.canvas) level.stale.set(key, tile.canvas);
+    else level.stale.set(key, tile);
   }
 
   private image(path: string): HTMLImageElement | null {

@@ -17,6 +17,9 @@ function degrees(value: unknown): number | null {
  * before a position came) or entries with unreadable positions; those are left out.
  */
 export function drawableMarkers(markers: ReadonlyArray<MapMarker | Record<string, never>>): DrawableMarker[] {
+  // The view and the map both read the same list once it changes: the second reading is free.
+  const known = readLists.get(markers);
+  if (known) return known;
   const drawable: DrawableMarker[] = [];
   for (const marker of markers) {
     const entry = marker as Partial<Record<keyof MapMarker, unknown>>;
@@ -26,8 +29,11 @@ export function drawableMarkers(markers: ReadonlyArray<MapMarker | Record<string
     if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) continue;
     drawable.push({ latitude, longitude, iconPath: entry.iconPath });
   }
+  readLists.set(markers, drawable);
   return drawable;
 }
+
+const readLists = new WeakMap<ReadonlyArray<unknown>, DrawableMarker[]>();
 
 /** Size a marker picture is drawn at: its natural size halved (pictures are drawn at 2x), within a 16-40 px box. */
 export function markerSize(naturalWidth: number, naturalHeight: number): { width: number; height: number } {
