@@ -212,7 +212,7 @@ describe('map view', () => {
     const stack = await startStack();
     const { page } = stack;
     await openMap(page, () => stack.navigate('reLaunch', 'pages/map/map'));
-    const seen = await page.evaluate(async () => {
+    const far = await page.evaluate(async () => {
       type Stack = { latitude: number; longitude: number; count: number; icon: string };
       type Drawn = {
         drawnMarkers: number;
@@ -231,15 +231,32 @@ describe('map view', () => {
       const cases = beijing.map(([latitude, longitude], i) => ({ latitude, longitude, iconPath: i === 3 ? 'static/images/carry.png' : 'static/images/diagnosis.png' }));
       map.update({ id: 'testMap', latitude: 39.93, longitude: 116.37, scale: 5, markers: [own, ...cases], circles: [], showLocation: false });
       await settled(() => map.markerLayer.stacksInView().length > 0);
+      await new Promise((resolve) => setTimeout(resolve, 400));
       const far = map.markerLayer.stacksInView();
       const farDrawn = map.drawnMarkers;
+      return { far, farDrawn };
+    });
+    await stack.screenshot('map-stacked-markers');
+    const nearer = await page.evaluate(async () => {
+      type Drawn = {
+        drawnMarkers: number;
+        markerLayer: { stacksInView(): unknown[]; topIconAt(x: number, y: number): string | null };
+        leaflet: { setView(c: [number, number], z: number, o: unknown): void; latLngToContainerPoint(p: [number, number]): { x: number; y: number } };
+      };
+      const map = (document.getElementById('testMap') as unknown as { qvMap: Drawn }).qvMap;
+      const settled = async (done: () => boolean) => {
+        for (let i = 0; i < 200 && !done(); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+      };
+      const own = { latitude: 39.9087, longitude: 116.3975 };
       map.leaflet.setView([39.93, 116.37], 12, { animate: false });
       await settled(() => map.drawnMarkers === 5);
       const near = map.markerLayer.stacksInView();
       const nearDrawn = map.drawnMarkers;
       const at = map.leaflet.latLngToContainerPoint([own.latitude, own.longitude]);
-      return { far, farDrawn, near, nearDrawn, top: map.markerLayer.topIconAt(at.x, at.y - 8) };
+      return { near, nearDrawn, top: map.markerLayer.topIconAt(at.x, at.y - 8) };
     });
+    await stack.screenshot('map-own-pin-on-top');
+    const seen = { ...far, ...nearer };
     // Zoomed out, the four cases stand at one spot: one picture (the topmost case's) with a count,
     // and the own position beside them, never counted in.
     expect(seen.far).toEqual([{ latitude: expect.closeTo(39.865, 4), longitude: expect.closeTo(116.379, 4), count: 4, icon: 'static/images/carry.png' }]);

@@ -285,7 +285,7 @@ export class TileRenderer {
       context.arcTo(1, 1 + height, 1, 1, r);
       context.arcTo(1, 1, 1 + width, 1, r);
       context.closePath();
-      context.fillStyle = '#1f2933';
+      context.fillStyle = '#d93025';
       context.fill();
       context.lineWidth = 1.5;
       context.strokeStyle = '#ffffff';
