@@ -196,6 +196,7 @@ export async function mapBenchmark(): Promise<Figure[]> {
     // The page sizes take turns, so a busy moment of the shared machine hits them alike.
     for (let i = 0; i < ROUNDS; i += 1) for (const count of COUNTS) runs.push(await runPage(browser, baseUrl, count));
     mapPageTable = pageTable(runs);
+    process.stdout.write(`Every page, median (range) in ms:\n${mapPageTable}\n`);
     const of = (count: number, key: keyof PageRun) => median(runs.filter((r) => r.count === count).map((r) => r[key]));
     const range = (count: number, key: keyof PageRun) => {
       const values = runs.filter((r) => r.count === count).map((r) => r[key]);
