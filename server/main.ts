@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { buildServer } from './app';
+import { parseAppOrigins } from './cors';
+import { appSourcesFromEnv } from './delivery/csp';
 import { DEFAULT_DB_PATH } from './paths';
 
 /** `npm start` / `npm run serve`: the stand-in service on http://localhost:9333/ (env PORT, HOST, QUORVANE_DB). */
@@ -9,7 +11,13 @@ async function main(): Promise<void> {
   // "localhost" listens on every loopback address it resolves to (127.0.0.1 and ::1).
   const host = process.env.HOST || 'localhost';
   const dbPath = process.env.QUORVANE_DB ? path.resolve(process.env.QUORVANE_DB) : DEFAULT_DB_PATH;
-  const app = await buildServer({ dbPath, logger: process.env.QUORVANE_LOG === '1' });
+  const app = await buildServer({
+    dbPath,
+    logger: process.env.QUORVANE_LOG === '1',
+    appOrigins: parseAppOrigins(process.env.QUORVANE_APP_ORIGINS),
+    // The same VITE_* values the app was built with: the origins it talks to besides this one.
+    appSources: appSourcesFromEnv(process.env),
+  });
   let closing = false;
   const stop = (): void => {
     if (closing) return;
