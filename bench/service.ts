@@ -36,7 +36,7 @@ const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
 
 interface Announce {
   port: number;
-  userid: number;
+  userid: string | number;
   synchronous: number | null;
 }
 
@@ -68,7 +68,7 @@ function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-function reportBody(userid: number): string {
+function reportBody(userid: string | number): string {
   return form({ userid: String(userid), time: '2026-01-10 16:00:00', gps: '湖北省武汉市江岸区沿江大道188号', jingdu: '114.305393', weidu: '30.593099' });
 }
 

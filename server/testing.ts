@@ -9,8 +9,10 @@ export interface TestServer {
   sms: SmsMessage[];
   clock: { now: number };
   post(url: string, fields: Record<string, string> | string): Promise<LightMyRequestResponse>;
-  /** Registers a number and returns its user id. */
-  register(phone: string, password?: string): Promise<number>;
+  /** Registers a number (under +86) and returns the user id handed out. */
+  register(phone: string, password?: string): Promise<string>;
+  /** The account number (what stored reports are keyed by) of a number registered under +86. */
+  account(phone: string): number | undefined;
   lastCode(phone: string): string | undefined;
   rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
   close(): Promise<void>;
@@ -43,8 +45,10 @@ export async function createTestServer(options: Partial<ServerOptions> = {}): Pr
       const sent = await post('/head/yz', { quHao: '+86', signPhone: phone });
       if (sent.body !== 'ok') throw new Error(`yz answered ${sent.body}`);
       const reply = await post('/head/SignInsert', { signPwd: password, signPhone: phone, code: lastCode(phone) ?? '' });
-      return (JSON.parse(reply.body) as { ok: Array<{ userid: number }> }).ok[0].userid;
+      return (JSON.parse(reply.body) as { ok: Array<{ userid: string }> }).ok[0].userid;
     },
+    account: (phone) =>
+      (store.db.prepare('SELECT id FROM accounts WHERE phone = ? OR national = ?').get(`+86${phone}`, phone) as { id: number } | undefined)?.id,
     rows: (sql, ...params) => store.db.prepare(sql).all(...params) as never,
     close: () => app.close(),
   };

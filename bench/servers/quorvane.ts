@@ -2,6 +2,7 @@
 // Announces {"port", "userid"} on stdout once listening; closes (flushing the store) on SIGTERM.
 import { buildServer, serverStore } from '../../server/app';
 import type { SqliteStore } from '../../server/store/sqlite';
+import { AccountIds } from '../../server/accounts/ids';
 import { hashPassword } from '../../server/accounts/password';
 import { LISTEN_BACKLOG } from '../../server/listen';
 import { benchCases } from '../lib/cases';
@@ -9,11 +10,14 @@ import { benchCases } from '../lib/cases';
 async function main(): Promise<void> {
   const dbPath = process.env.BENCH_DB;
   if (!dbPath) throw new Error('BENCH_DB is not set');
-  const app = await buildServer({ dbPath, smsSink: () => undefined });
+  // One id stands for many phones here, so the per-id write rate is lifted; every other limit is as in production.
+  const app = await buildServer({ dbPath, smsSink: () => undefined, limits: { writeBurst: Number.MAX_SAFE_INTEGER, writeEveryMs: 1 } });
   const store = serverStore(app);
-  const phone = '13800000009';
-  const userid = (await store.findAccount(phone))?.userid ?? (await store.createAccount(phone, await hashPassword('bench-pass-1'), Date.now()));
-  if (userid === undefined) throw new Error('could not register the bench account');
+  const phone = '+8613800000009';
+  const account =
+    (await store.findAccount(phone))?.userid ?? (await store.createAccount(phone, await hashPassword('bench-pass-1'), Date.now(), '13800000009'));
+  if (account === undefined) throw new Error('could not register the bench account');
+  const userid = await new AccountIds(store, Date.now).issue(account);
   const caseCount = Number(process.env.BENCH_CASES ?? 0);
   if (caseCount > 0) await store.addCaseLocations(benchCases(caseCount), true);
 

@@ -52,6 +52,11 @@ const MAX_REGIONS = 2048;
 /** How often the store's case-location version is read: an import shows within this time. */
 export const CASE_VERSION_POLL_MS = 1000;
 
+const EMPTY: Record<CaseKind, CaseList> = {
+  province: new CaseList(Buffer.from(serialise('province', []))),
+  country: new CaseList(Buffer.from(serialise('country', []))),
+};
+
 /**
  * The case-location answers of `riskGrade` and `SelectGuoWai`, kept per region and rebuilt when
  * the store's case-location version moves (an import, also by another process).
@@ -115,9 +120,12 @@ export class CaseListCache {
     const cached = this.lists.get(key);
     if (cached !== undefined) return cached;
     const generation = this.generation;
-    const list = new CaseList(Buffer.from(serialise(kind, await this.store.caseLocations(kind, region))));
-    // Once the map is full new names are not kept, so made-up names cannot fill memory; a list
-    // read while the version moved is answered but not kept.
+    const rows = await this.store.caseLocations(kind, region);
+    // Only regions with case locations are kept: made-up names share one empty answer and
+    // cannot crowd real regions out of the map.
+    if (rows.length === 0) return EMPTY[kind];
+    const list = new CaseList(Buffer.from(serialise(kind, rows)));
+    // A list read while the version moved is answered but not kept.
     if (this.lists.size < MAX_REGIONS && generation === this.generation && !this.stale) this.lists.set(key, list);
     return list;
   }

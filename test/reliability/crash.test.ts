@@ -20,10 +20,11 @@ interface Running {
   output: string[];
 }
 
-function startService(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** The first start makes the database (--create-db); one id writes far faster than a phone does, so the write rate is lifted. */
+function startService(first = false): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...(first ? ['--create-db'] : [])], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVANE_DB: dbPath },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVANE_DB: dbPath, QUORVANE_LIMITS: 'writeBurst=1000000,writeEveryMs=1' },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const output: string[] = [];
@@ -88,7 +89,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the service killed under load', () => {
   it('keeps every acknowledged position report and declaration, and opens cleanly', async () => {
-    let running = await startService();
+    let running = await startService(true);
     const userid = await registerAccount(running);
     const ackedReports: string[] = [];
     const ackedDeclarations: string[] = [];
