@@ -2,15 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseCaseFile } from './cases/parse';
 import { DEFAULT_DB_PATH } from './paths';
-import { SqliteStore } from './store/sqlite';
+import { databaseUrlFromEnv, openStore, type StoreChoice } from './store/open';
 
 /**
  * `npm run import-cases -- FILE [--replace]`: publishes case locations from a CSV or GeoJSON file
- * into the database named by QUORVANE_DB. All or nothing: when any row is bad, every bad row is
- * reported with its line and nothing is imported. With --replace, the regions named in the file
- * lose their earlier case locations first. A running server picks the change up on its next request.
+ * into the PostgreSQL database of QUORVANE_DATABASE_URL, or else the SQLite file of QUORVANE_DB.
+ * All or nothing (one transaction): when any row is bad, every bad row is reported with its line
+ * and nothing is imported. With --replace, the regions named in the file lose their earlier case
+ * locations first. A running server picks the change up on its next request.
  */
-export async function importCases(args: string[], dbPath: string, out: (line: string) => void): Promise<number> {
+export async function importCases(args: string[], database: StoreChoice | string, out: (line: string) => void): Promise<number> {
   const replace = args.includes('--replace');
   const files = args.filter((a) => a !== '--replace');
   if (files.length !== 1) {
@@ -31,7 +32,7 @@ export async function importCases(args: string[], dbPath: string, out: (line: st
     out(`${problems.length} bad row(s); nothing was imported.`);
     return 1;
   }
-  const store = new SqliteStore(dbPath);
+  const store = await openStore(typeof database === 'string' ? { dbPath: database } : database);
   try {
     const count = await store.addCaseLocations(rows.map((r) => ({ ...r, source: 'import' as const })), replace);
     const regions = new Set(rows.map((r) => r.region));
@@ -45,7 +46,7 @@ export async function importCases(args: string[], dbPath: string, out: (line: st
 const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (invokedDirectly) {
   const dbPath = process.env.QUORVANE_DB ? path.resolve(process.env.QUORVANE_DB) : DEFAULT_DB_PATH;
-  importCases(process.argv.slice(2), dbPath, (line) => process.stdout.write(`${line}\n`)).then(
+  importCases(process.argv.slice(2), { dbPath, databaseUrl: databaseUrlFromEnv() }, (line) => process.stdout.write(`${line}\n`)).then(
     (code) => process.exit(code),
     (error: unknown) => {
       process.stderr.write(`import failed: ${error instanceof Error ? error.message : String(error)}\n`);

@@ -1,0 +1,441 @@
+import pg from 'pg';
+import { likePattern } from './sqlite';
+import { migratePg, SCHEMA_LOCK } from './pgMigrations';
+import { ReportBatcher } from './pgReports';
+import {
+  CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
+  type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
+  type Contact, type Declaration, type DiallingCode, type Food, type NewCaseLocation, type NewCode,
+  type PositionReport, type SeedData, type Store, type StoredCode, type Trip,
+} from './types';
+
+export interface PostgresOptions {
+  /** postgres://user@host:port/database */
+  url: string;
+  /** Schema holding the tables (default: the connection's search_path, normally "public"); created when missing. */
+  schema?: string;
+  /** Connections in the pool, default 16. */
+  poolSize?: number;
+}
+
+/** Listen channel of case-location changes; the payload is the schema that changed. */
+const CASES_CHANNEL = 'quorvane_cases';
+
+/** Ids remembered as existing; past this many the memory starts over. */
+const MAX_KNOWN_ACCOUNTS = 100_000;
+
+// bigint columns hold ids and millisecond times, all well inside 2^53.
+const INT8_OID = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** A schema name as an SQL identifier: letters, digits and underscores only. */
+function schemaIdentifier(schema: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`unusable schema name "${schema}"`);
+  return schema;
+}
+
+interface CodeRow {
+  id: number; phone: string; purpose: CodePurpose; code_hash: string; salt: string;
+  created_at: number; expires_at: number; tries: number;
+}
+
+const FOOD_COLUMNS = ['name', 'ndb', ...NUTRIENT_COLUMNS.map((n) => `n_${n} AS ${n}`)].join(', ');
+const FOOD_QUERY = `SELECT ${FOOD_COLUMNS} FROM foods
+  WHERE name ILIKE $1 ESCAPE '\\' OR aliases ILIKE $1 ESCAPE '\\' OR lower(source_name) LIKE lower($1) ESCAPE '\\'
+  ORDER BY CASE WHEN name = $2 THEN 0
+                WHEN left(name, length($2)) = $2 THEN 1
+                WHEN strpos(name, $2) > 0 THEN 2
+                WHEN strpos(aliases, $2) > 0 THEN 3
+                ELSE 4 END,
+           length(name), id
+  LIMIT $3`;
+
+const INSERT_CASES = `INSERT INTO case_locations (kind, region, lat, lng, statu, source)
+  SELECT kind, region, lat, lng, statu, source
+  FROM unnest($1::text[], $2::text[], $3::float8[], $4::float8[], $5::smallint[], $6::text[])
+       WITH ORDINALITY AS r (kind, region, lat, lng, statu, source, n)
+  ORDER BY n`;
+
+const BUMP_CASES = `INSERT INTO meta (key, value) VALUES ('cases_version', '1')
+  ON CONFLICT (key) DO UPDATE SET value = (meta.value::bigint + 1)::text`;
+
+/**
+ * The store on PostgreSQL (node-postgres with a pool). Several service processes may share one
+ * database: codes and their send limit are decided by row locks and conditional writes in the
+ * database, and case-location changes reach every process through LISTEN/NOTIFY.
+ */
+export class PostgresStore implements Store {
+  readonly pool: pg.Pool;
+  readonly schema: string | undefined;
+  private readonly reports: ReportBatcher;
+  private readonly knownAccounts = new Set<number>();
+  private listener: pg.Client | undefined;
+  private listening = false;
+  private caseChanges = 0;
+  private closed = false;
+  private reconnectTimer: NodeJS.Timeout | undefined;
+
+  private constructor(private readonly options: PostgresOptions) {
+    this.schema = options.schema === undefined ? undefined : schemaIdentifier(options.schema);
+    this.pool = new pg.Pool({ ...this.clientConfig(), max: options.poolSize ?? 16 });
+    // An idle connection that breaks is replaced by the pool; its error must not end the process.
+    this.pool.on('error', () => {});
+    this.reports = new ReportBatcher(this.pool);
+  }
+
+  private clientConfig(): pg.ClientConfig {
+    // Durable commits are what "ok" promises, whatever the server's default.
+    const settings = ['-c synchronous_commit=on', ...(this.schema ? [`-c search_path=${this.schema}`] : [])];
+    return { connectionString: this.options.url, types, options: settings.join(' ') };
+  }
+
+  /** Connects, creates the schema when asked for one, migrates and starts listening for case changes. */
+  static async open(options: PostgresOptions): Promise<PostgresStore> {
+    const store = new PostgresStore(options);
+    try {
+      const client = await store.pool.connect();
+      try {
+        if (store.schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${store.schema}`);
+        await migratePg(client);
+      } finally {
+        client.release();
+      }
+      await store.reports.prepare(Date.now());
+      await store.listen();
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    return store;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client(this.clientConfig());
+    client.on('error', () => this.lostListener(client));
+    client.on('end', () => this.lostListener(client));
+    client.on('notification', (message) => {
+      if (message.channel === CASES_CHANNEL && message.payload === this.notifyPayload()) this.caseChanges += 1;
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CASES_CHANNEL}`);
+    this.listener = client;
+    this.listening = true;
+    // Changes made while no one listened are not known: count one.
+    this.caseChanges += 1;
+  }
+
+  private lostListener(client: pg.Client): void {
+    if (this.listener !== client) return;
+    this.listener = undefined;
+    this.listening = false;
+    client.end().catch(() => {});
+    if (this.closed) return;
+    const retry = (): void => {
+      this.reconnectTimer = undefined;
+      if (this.closed) return;
+      this.listen().catch(() => {
+        this.reconnectTimer = setTimeout(retry, 1000);
+        this.reconnectTimer.unref();
+      });
+    };
+    this.reconnectTimer = setTimeout(retry, 200);
+    this.reconnectTimer.unref();
+  }
+
+  private notifyPayload(): string {
+    return this.schema ?? '';
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  // Accounts
+
+  async findAccount(phone: string): Promise<Account | undefined> {
+    const found = await this.pool.query<{ userid: number }>('SELECT userid FROM account_phones WHERE phone = $1', [phone]);
+    const userid = found.rows[0]?.userid;
+    if (userid === undefined) return undefined;
+    const { rows } = await this.pool.query<{ id: number; phone: string; password_hash: string }>(
+      'SELECT id, phone, password_hash FROM accounts WHERE id = $1', [userid],
+    );
+    const row = rows[0];
+    return row ? { userid: row.id, phone: row.phone, passwordHash: row.password_hash } : undefined;
+  }
+
+  async accountExists(userid: number): Promise<boolean> {
+    if (this.knownAccounts.has(userid)) return true;
+    if (!Number.isSafeInteger(userid)) return false;
+    const { rowCount } = await this.pool.query('SELECT 1 FROM accounts WHERE id = $1', [userid]);
+    const exists = (rowCount ?? 0) > 0;
+    if (exists) {
+      if (this.knownAccounts.size >= MAX_KNOWN_ACCOUNTS) this.knownAccounts.clear();
+      this.knownAccounts.add(userid);
+    }
+    return exists;
+  }
+
+  async createAccount(phone: string, passwordHash: string, now: number): Promise<number | undefined> {
+    return this.transaction(async (client) => {
+      const claimed = await client.query<{ userid: number }>(
+        "INSERT INTO account_phones (phone, userid) VALUES ($1, nextval('account_ids')) ON CONFLICT (phone) DO NOTHING RETURNING userid",
+        [phone],
+      );
+      const userid = claimed.rows[0]?.userid;
+      if (userid === undefined) return undefined;
+      await client.query(
+        'INSERT INTO accounts (id, phone, password_hash, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)',
+        [userid, phone, passwordHash, now],
+      );
+      return userid;
+    });
+  }
+
+  async setPassword(userid: number, passwordHash: string, now: number): Promise<void> {
+    await this.pool.query('UPDATE accounts SET password_hash = $1, updated_at = $2 WHERE id = $3', [passwordHash, now, userid]);
+  }
+
+  // Verification codes
+
+  async issueCode(code: NewCode, quietMs: number): Promise<boolean> {
+    return this.transaction(async (client) => {
+      // The conditional upsert takes the number's row lock: of two processes sending at once, the
+      // second waits, then sees the first one's time and sends nothing.
+      const allowed = await client.query(
+        `INSERT INTO code_numbers (phone, last_sent_at) VALUES ($1, $2)
+         ON CONFLICT (phone) DO UPDATE SET last_sent_at = excluded.last_sent_at
+         WHERE code_numbers.last_sent_at <= excluded.last_sent_at - $3
+         RETURNING 1`,
+        [code.phone, code.createdAt, quietMs],
+      );
+      if (allowed.rowCount === 0) return false;
+      await client.query(
+        "UPDATE verification_codes SET state = 'replaced' WHERE phone = $1 AND purpose = $2 AND state = 'live'",
+        [code.phone, code.purpose],
+      );
+      await client.query(
+        `INSERT INTO verification_codes (phone, quhao, purpose, code_hash, salt, created_at, expires_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [code.phone, code.quHao, code.purpose, code.codeHash, code.salt, code.createdAt, code.expiresAt],
+      );
+      return true;
+    });
+  }
+
+  async deleteCodesBefore(time: number): Promise<number> {
+    const { rowCount } = await this.pool.query('DELETE FROM verification_codes WHERE created_at < $1', [time]);
+    await this.pool.query('DELETE FROM code_numbers WHERE last_sent_at < $1', [time]);
+    return rowCount ?? 0;
+  }
+
+  async checkCode(
+    phone: string,
+    purpose: CodePurpose,
+    now: number,
+    maxTries: number,
+    matches: (code: StoredCode) => boolean,
+  ): Promise<CodeCheck> {
+    return this.transaction(async (client) => {
+      // FOR UPDATE: a second process checking the same code waits, then finds it used.
+      const { rows } = await client.query<CodeRow>(
+        `SELECT id, phone, purpose, code_hash, salt, created_at, expires_at, tries FROM verification_codes
+         WHERE phone = $1 AND purpose = $2 AND state = 'live' AND expires_at > $3
+         ORDER BY created_at DESC, id DESC LIMIT 1 FOR UPDATE`,
+        [phone, purpose, now],
+      );
+      const row = rows[0];
+      if (!row) return 'missing';
+      const code: StoredCode = {
+        id: row.id, phone: row.phone, purpose: row.purpose, codeHash: row.code_hash, salt: row.salt,
+        createdAt: row.created_at, expiresAt: row.expires_at, tries: row.tries,
+      };
+      if (matches(code)) {
+        await client.query("UPDATE verification_codes SET state = 'used' WHERE id = $1", [row.id]);
+        return 'accepted';
+      }
+      await client.query(
+        "UPDATE verification_codes SET tries = tries + 1, state = CASE WHEN tries + 1 >= $1 THEN 'void' ELSE state END WHERE id = $2",
+        [maxTries, row.id],
+      );
+      return 'rejected';
+    });
+  }
+
+  // Position reports
+
+  addPositionReport(report: PositionReport): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('store closed'));
+    return this.reports.add(report);
+  }
+
+  deletePositionReportsBefore(time: number): Promise<number> {
+    return this.reports.dropDaysBefore(time);
+  }
+
+  async countPositionReports(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*)::bigint AS n FROM position_reports');
+    return rows[0]?.n ?? 0;
+  }
+
+  // Declarations and health reports
+
+  async addTrip(t: Trip): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO trips (userid, arrived_address, out_address, out_time, arrived_time, trip_type, seat_number, stay_days,
+       stay_address, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      [t.userid, t.arrivedAddress, t.outAddress, t.outTime, t.arrivedTime, t.tripType, t.seatNumber, t.stayDays, t.stayAddress, t.receivedAt],
+    );
+  }
+
+  async addContact(c: Contact): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at) VALUES ($1, $2, $3, $4, $5, $6)',
+      [c.userid, c.pName, c.relationship, c.contactTime, c.description, c.receivedAt],
+    );
+  }
+
+  async addDeclaration(d: Declaration): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO declarations (userid, has_hospital, need_help, phone_num, received_at) VALUES ($1, $2, $3, $4, $5)',
+      [d.userid, d.hasHospital ? 1 : 0, d.needHelp ? 1 : 0, d.phoneNum, d.receivedAt],
+    );
+  }
+
+  async addConstitutionReport(report: ConstitutionReport): Promise<void> {
+    const columns = CONSTITUTION_FIELDS.map((f) => `f_${f}`).join(', ');
+    const params = CONSTITUTION_FIELDS.map((_, i) => `$${i + 1}`).join(', ');
+    await this.pool.query(
+      `INSERT INTO constitution_reports (${columns}, received_at) VALUES (${params}, $${CONSTITUTION_FIELDS.length + 1})`,
+      [...CONSTITUTION_FIELDS.map((f) => report[f]), report.receivedAt],
+    );
+  }
+
+  // Case locations
+
+  async caseLocations(kind: CaseKind, region: string): Promise<CaseLocation[]> {
+    const { rows } = await this.pool.query<CaseLocation>(
+      'SELECT kind, region, lat, lng, statu FROM case_locations WHERE kind = $1 AND region = $2 ORDER BY id',
+      [kind, region],
+    );
+    return rows;
+  }
+
+  async caseLocationsVersion(): Promise<string> {
+    // Without a listening connection a change could go unnoticed: then every call is a new version.
+    if (!this.listening) this.caseChanges += 1;
+    return String(this.caseChanges);
+  }
+
+  async addCaseLocations(rows: NewCaseLocation[], replaceRegions = false): Promise<number> {
+    const count = await this.transaction(async (client) => {
+      if (replaceRegions) {
+        const regions = [...new Set(rows.map((r) => `${r.kind}\u0000${r.region}`))].map((key) => key.split('\u0000'));
+        await client.query(
+          'DELETE FROM case_locations c USING unnest($1::text[], $2::text[]) AS r (kind, region) WHERE c.kind = r.kind AND c.region = r.region',
+          [regions.map((r) => r[0]), regions.map((r) => r[1])],
+        );
+      }
+      await insertCases(client, rows);
+      await client.query(BUMP_CASES);
+      // Delivered to every listening process when this transaction commits.
+      await client.query('SELECT pg_notify($1, $2)', [CASES_CHANNEL, this.notifyPayload()]);
+      return rows.length;
+    });
+    this.caseChanges += 1;
+    return count;
+  }
+
+  // Foods and dialling codes
+
+  async findFoods(query: string, limit: number): Promise<Food[]> {
+    const { rows } = await this.pool.query<Food>(FOOD_QUERY, [likePattern(query), query, limit]);
+    return rows;
+  }
+
+  async diallingCodes(): Promise<DiallingCode[]> {
+    const { rows } = await this.pool.query<{ quhao: string; en_name: string; region: string }>(
+      'SELECT quhao, en_name, region FROM dialling_codes ORDER BY id',
+    );
+    return rows.map((r) => ({ quHao: r.quhao, enName: r.en_name, region: r.region }));
+  }
+
+  async seed(data: SeedData): Promise<void> {
+    const seeded = await this.transaction(async (client) => {
+      // Processes starting together seed once.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      const { rows } = await client.query<{ key: string }>("SELECT key FROM meta WHERE key LIKE 'seed:%'");
+      const done = new Set(rows.map((r) => r.key));
+      const mark = (key: string) => client.query('INSERT INTO meta (key, value) VALUES ($1, $2)', [key, '1']);
+      if (!done.has('seed:dialling_codes')) {
+        const d = data.diallingCodes;
+        await client.query(
+          `INSERT INTO dialling_codes (region, quhao, en_name)
+           SELECT region, quhao, en_name FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS r (region, quhao, en_name, n)
+           ORDER BY n ON CONFLICT (region) DO NOTHING`,
+          [d.map((x) => x.region), d.map((x) => x.quHao), d.map((x) => x.enName)],
+        );
+        await mark('seed:dialling_codes');
+      }
+      if (!done.has('seed:foods')) {
+        const f = data.foods;
+        const nutrientColumns = NUTRIENT_COLUMNS.map((n) => `n_${n}`);
+        const arrays = [
+          f.map((x) => x.ndb), f.map((x) => x.name), f.map((x) => x.aliases.join('|')), f.map((x) => x.sourceName),
+          ...NUTRIENT_COLUMNS.map((n) => f.map((x) => x[n])), f.map((x) => x.missing.join(',')),
+        ];
+        const casts = ['text[]', 'text[]', 'text[]', 'text[]', ...NUTRIENT_COLUMNS.map(() => 'float8[]'), 'text[]'];
+        const names = ['ndb', 'name', 'aliases', 'source_name', ...nutrientColumns, 'missing'];
+        await client.query(
+          `INSERT INTO foods (${names.join(', ')})
+           SELECT ${names.join(', ')} FROM unnest(${casts.map((c, i) => `$${i + 1}::${c}`).join(', ')})
+             WITH ORDINALITY AS r (${names.join(', ')}, n)
+           ORDER BY n ON CONFLICT (ndb) DO NOTHING`,
+          arrays,
+        );
+        await mark('seed:foods');
+      }
+      if (!done.has('seed:case_locations')) {
+        await insertCases(client, data.caseLocations);
+        await client.query(BUMP_CASES);
+        await client.query('SELECT pg_notify($1, $2)', [CASES_CHANNEL, this.notifyPayload()]);
+        await mark('seed:case_locations');
+        return true;
+      }
+      return false;
+    });
+    if (seeded) this.caseChanges += 1;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    await this.reports.close();
+    const listener = this.listener;
+    this.listener = undefined;
+    this.listening = false;
+    await listener?.end().catch(() => {});
+    await this.pool.end();
+  }
+}
+
+function insertCases(client: pg.PoolClient, rows: readonly NewCaseLocation[]): Promise<unknown> {
+  return client.query(INSERT_CASES, [
+    rows.map((r) => r.kind), rows.map((r) => r.region), rows.map((r) => r.lat), rows.map((r) => r.lng),
+    rows.map((r) => r.statu), rows.map((r) => r.source),
+  ]);
+}
