@@ -24,13 +24,20 @@ export function freshSchemaName(): string {
   return `t_${randomBytes(8).toString('hex')}`;
 }
 
+/** Connections of `queryRows`, by URL and schema. */
 const lookers = new Map<string, Promise<pg.Client>>();
+
+async function closeLookers(which: (key: string) => boolean): Promise<void> {
+  for (const [key, looker] of [...lookers]) {
+    if (!which(key)) continue;
+    lookers.delete(key);
+    await (await looker).end();
+  }
+}
 
 export async function dropSchema(url: string, schema: string): Promise<void> {
   if (!/^t_[0-9a-f]{16}$/.test(schema)) throw new Error(`not a test schema: ${schema}`);
-  const looker = lookers.get(schema);
-  lookers.delete(schema);
-  if (looker) await (await looker).end();
+  await closeLookers((key) => key === `${url}|${schema}`);
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -44,12 +51,14 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
 export async function queryRows<T>(url: string, schema: string, sql: string, params: unknown[]): Promise<T[]> {
   let n = 0;
   const text = sql.replace(/\?/g, () => `$${(n += 1)}`);
-  let looker = lookers.get(schema);
+  const key = `${url}|${schema}`;
+  let looker = lookers.get(key);
   if (!looker) {
     const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
     client.setTypeParser(20, (value: string) => Number(value));
+    client.on('error', () => lookers.delete(key));
     looker = client.connect().then(() => client);
-    lookers.set(schema, looker);
+    lookers.set(key, looker);
   }
   return (await (await looker).query(text, params)).rows as T[];
 }
@@ -69,6 +78,7 @@ export async function createTestDatabase(url: string): Promise<{ url: string; dr
   return {
     url: target.toString(),
     async drop() {
+      await closeLookers((key) => key.startsWith(`${target.toString()}|`));
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       try {

@@ -3,16 +3,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase, queryRows, requireTestDatabaseUrl, testingOnPostgres } from '../../server/store/pgTesting';
 
 // The service is killed with SIGKILL while position reports and declarations stream in, and
 // started again on the same database. Whatever it acknowledged must be there afterwards.
+// In the PostgreSQL run the service uses a database of its own in the test cluster.
 
 const ROOT = path.resolve(__dirname, '../..');
 const dir = mkdtempSync(path.join(tmpdir(), 'quorvane-crash-'));
 const dbPath = path.join(dir, 'crash.sqlite');
 const ROUNDS = 4;
 const CONCURRENCY = 24;
+let postgres: { url: string; drop: () => Promise<void> } | undefined;
+
+beforeAll(async () => {
+  if (testingOnPostgres()) postgres = await createTestDatabase(requireTestDatabaseUrl());
+});
 
 interface Running {
   child: ChildProcessWithoutNullStreams;
@@ -23,7 +30,7 @@ interface Running {
 function startService(): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVANE_DB: dbPath },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVANE_DB: dbPath, QUORVANE_DATABASE_URL: postgres?.url ?? '' },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const output: string[] = [];
@@ -84,7 +91,31 @@ async function registerAccount(running: Running): Promise<string> {
   throw new Error('no SMS code in the development sink');
 }
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  rmSync(dir, { recursive: true, force: true });
+  await postgres?.drop();
+});
+
+/** The tags stored in each table, read from whichever database the service used. */
+async function storedTags(): Promise<{ reports: Set<string>; trips: Set<string>; declarations: Set<string> }> {
+  const queries = {
+    reports: 'SELECT address AS tag FROM position_reports',
+    trips: 'SELECT seat_number AS tag FROM trips',
+    declarations: 'SELECT phone_num AS tag FROM declarations',
+  };
+  if (postgres) {
+    const read = async (sql: string) => new Set((await queryRows<{ tag: string }>(postgres!.url, 'public', sql, [])).map((r) => r.tag));
+    return { reports: await read(queries.reports), trips: await read(queries.trips), declarations: await read(queries.declarations) };
+  }
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const read = (sql: string) => new Set(db.prepare(sql).pluck().all() as string[]);
+    return { reports: read(queries.reports), trips: read(queries.trips), declarations: read(queries.declarations) };
+  } finally {
+    db.close();
+  }
+}
 
 describe('the service killed under load', () => {
   it('keeps every acknowledged position report and declaration, and opens cleanly', async () => {
@@ -137,26 +168,18 @@ describe('the service killed under load', () => {
     expect(alive?.status).toBe(200);
     await kill(running);
 
-    const db = new Database(dbPath, { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const reports = new Set(db.prepare('SELECT address FROM position_reports').pluck().all() as string[]);
-      const trips = new Set(db.prepare('SELECT seat_number FROM trips').pluck().all() as string[]);
-      const declarations = new Set(db.prepare('SELECT phone_num FROM declarations').pluck().all() as string[]);
-      const lost = [
-        ...ackedReports.filter((tag) => !reports.has(tag)),
-        ...ackedTrips.filter((tag) => !trips.has(tag)),
-        ...ackedDeclarations.filter((tag) => !declarations.has(tag)),
-      ];
-      console.log(
-        `crash test: ${ROUNDS} kills survived, ${sentTotal} requests sent, ` +
-          `${ackedReports.length + ackedTrips.length + ackedDeclarations.length} acknowledged writes checked, ${lost.length} lost`,
-      );
-      expect(ackedReports.length).toBeGreaterThan(0);
-      expect(ackedDeclarations.length).toBeGreaterThan(0);
-      expect(lost).toEqual([]);
-    } finally {
-      db.close();
-    }
+    const { reports, trips, declarations } = await storedTags();
+    const lost = [
+      ...ackedReports.filter((tag) => !reports.has(tag)),
+      ...ackedTrips.filter((tag) => !trips.has(tag)),
+      ...ackedDeclarations.filter((tag) => !declarations.has(tag)),
+    ];
+    console.log(
+      `crash test${postgres ? ' (PostgreSQL)' : ''}: ${ROUNDS} kills survived, ${sentTotal} requests sent, ` +
+        `${ackedReports.length + ackedTrips.length + ackedDeclarations.length} acknowledged writes checked, ${lost.length} lost`,
+    );
+    expect(ackedReports.length).toBeGreaterThan(0);
+    expect(ackedDeclarations.length).toBeGreaterThan(0);
+    expect(lost).toEqual([]);
   }, 180_000);
 });
