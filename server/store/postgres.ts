@@ -5,8 +5,8 @@ import { ReportBatcher } from './pgReports';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
   type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
-  type Contact, type Declaration, type DiallingCode, type Food, type NewCaseLocation, type NewCode,
-  type PositionReport, type SeedData, type Store, type StoredCode, type Trip,
+  type Contact, type Declaration, type DiallingCode, type FailureRecord, type Food, type IssueResult, type IssueRules,
+  type NewCaseLocation, type NewCode, type PositionReport, type SeedData, type Store, type StoredCode, type Trip,
 } from './types';
 
 export interface PostgresOptions {
@@ -21,9 +21,6 @@ export interface PostgresOptions {
 /** Listen channel of case-location changes; the payload is the schema that changed. */
 const CASES_CHANNEL = 'quorvane_cases';
 
-/** Ids remembered as existing; past this many the memory starts over. */
-const MAX_KNOWN_ACCOUNTS = 100_000;
-
 // bigint columns hold ids and millisecond times, all well inside 2^53.
 const INT8_OID = 20;
 const types = {
@@ -36,6 +33,17 @@ function schemaIdentifier(schema: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`unusable schema name "${schema}"`);
   return schema;
 }
+
+interface AccountRow { id: number; phone: string; national: string; password_hash: string; legacy_id: number }
+
+const ACCOUNT_COLUMNS = 'SELECT id, phone, national, password_hash, legacy_id FROM accounts';
+
+const toAccount = (row: AccountRow): Account => ({
+  userid: row.id, phone: row.phone, national: row.national, passwordHash: row.password_hash, legacyIdValid: row.legacy_id === 1,
+});
+
+/** An id's last use is written at most this often, so that a report reads and does not write. */
+const TOUCH_EVERY_MS = 24 * 60 * 60 * 1000;
 
 interface CodeRow {
   id: number; phone: string; purpose: CodePurpose; code_hash: string; salt: string;
@@ -71,7 +79,6 @@ export class PostgresStore implements Store {
   readonly pool: pg.Pool;
   readonly schema: string | undefined;
   private readonly reports: ReportBatcher;
-  private readonly knownAccounts = new Set<number>();
   private listener: pg.Client | undefined;
   private listening = false;
   private caseChanges = 0;
@@ -170,36 +177,26 @@ export class PostgresStore implements Store {
     const found = await this.pool.query<{ userid: number }>('SELECT userid FROM account_phones WHERE phone = $1', [phone]);
     const userid = found.rows[0]?.userid;
     if (userid === undefined) return undefined;
-    const { rows } = await this.pool.query<{ id: number; phone: string; password_hash: string }>(
-      'SELECT id, phone, password_hash FROM accounts WHERE id = $1', [userid],
-    );
-    const row = rows[0];
-    return row ? { userid: row.id, phone: row.phone, passwordHash: row.password_hash } : undefined;
+    const { rows } = await this.pool.query<AccountRow>(`${ACCOUNT_COLUMNS} WHERE id = $1`, [userid]);
+    return rows[0] ? toAccount(rows[0]) : undefined;
   }
 
-  async accountExists(userid: number): Promise<boolean> {
-    if (this.knownAccounts.has(userid)) return true;
-    if (!Number.isSafeInteger(userid)) return false;
-    const { rowCount } = await this.pool.query('SELECT 1 FROM accounts WHERE id = $1', [userid]);
-    const exists = (rowCount ?? 0) > 0;
-    if (exists) {
-      if (this.knownAccounts.size >= MAX_KNOWN_ACCOUNTS) this.knownAccounts.clear();
-      this.knownAccounts.add(userid);
-    }
-    return exists;
+  async findAccountsByNational(national: string): Promise<Account[]> {
+    const { rows } = await this.pool.query<AccountRow>(`${ACCOUNT_COLUMNS} WHERE national = $1 ORDER BY id`, [national]);
+    return rows.map(toAccount);
   }
 
-  async createAccount(phone: string, passwordHash: string, now: number): Promise<number | undefined> {
+  async createAccount(phone: string, passwordHash: string, now: number, national = phone): Promise<number | undefined> {
     return this.transaction(async (client) => {
       const claimed = await client.query<{ userid: number }>(
-        "INSERT INTO account_phones (phone, userid) VALUES ($1, nextval('account_ids')) ON CONFLICT (phone) DO NOTHING RETURNING userid",
+        "INSERT INTO account_phones (phone, userid) VALUES ($1, nextval('account_id_seq')) ON CONFLICT (phone) DO NOTHING RETURNING userid",
         [phone],
       );
       const userid = claimed.rows[0]?.userid;
       if (userid === undefined) return undefined;
       await client.query(
-        'INSERT INTO accounts (id, phone, password_hash, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)',
-        [userid, phone, passwordHash, now],
+        'INSERT INTO accounts (id, phone, national, password_hash, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $5)',
+        [userid, phone, national, passwordHash, now],
       );
       return userid;
     });
@@ -209,31 +206,156 @@ export class PostgresStore implements Store {
     await this.pool.query('UPDATE accounts SET password_hash = $1, updated_at = $2 WHERE id = $3', [passwordHash, now, userid]);
   }
 
+  // Ids handed out to the app
+
+  async addAccountId(userid: number, idHash: string, now: number): Promise<void> {
+    await this.pool.query('INSERT INTO account_ids (id_hash, userid, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [idHash, userid, now]);
+  }
+
+  async accountOfId(idHash: string, now: number, unusedBefore: number): Promise<number | undefined> {
+    const { rows } = await this.pool.query<{ userid: number; last_used_at: number }>(
+      'SELECT userid, last_used_at FROM account_ids WHERE id_hash = $1', [idHash],
+    );
+    const row = rows[0];
+    if (!row || row.last_used_at < unusedBefore) return undefined;
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) {
+      await this.pool.query('UPDATE account_ids SET last_used_at = $1 WHERE id_hash = $2', [now, idHash]);
+    }
+    return row.userid;
+  }
+
+  async legacyIdValid(userid: number): Promise<boolean> {
+    if (!Number.isSafeInteger(userid)) return false;
+    const { rows } = await this.pool.query<{ legacy_id: number }>('SELECT legacy_id FROM accounts WHERE id = $1', [userid]);
+    return rows[0]?.legacy_id === 1;
+  }
+
+  async endLegacyId(userid: number): Promise<void> {
+    await this.pool.query('UPDATE accounts SET legacy_id = 0 WHERE id = $1', [userid]);
+  }
+
+  async revokeAccountIds(userid: number): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('DELETE FROM account_ids WHERE userid = $1', [userid]);
+      await client.query('UPDATE accounts SET legacy_id = 0 WHERE id = $1', [userid]);
+    });
+  }
+
+  async deleteAccountIdsUnusedBefore(time: number): Promise<number> {
+    const { rowCount } = await this.pool.query('DELETE FROM account_ids WHERE last_used_at < $1', [time]);
+    return rowCount ?? 0;
+  }
+
+  // Rate limits: each decision is one conditional upsert, so processes never count past a limit.
+
+  async countEvent(key: string, limit: number, windowMs: number, now: number): Promise<number> {
+    const start = now - (now % windowMs);
+    const wait = start + windowMs - now;
+    if (limit <= 0) return wait;
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO counters (key, count, since, updated_at) VALUES ($1, 1, $2, $3)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN counters.since = excluded.since THEN counters.count + 1 ELSE 1 END,
+         since = excluded.since, updated_at = excluded.updated_at
+       WHERE counters.since <> excluded.since OR counters.count < $4
+       RETURNING 1`,
+      [key, start, now, limit],
+    );
+    return rowCount === 0 ? wait : 0;
+  }
+
+  async takeToken(key: string, burst: number, everyMs: number, now: number): Promise<number> {
+    if (burst < 1) return everyMs;
+    const tokens = 'LEAST($2::float8, counters.count + GREATEST(0, $4 - counters.since)::float8 / $3)';
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO counters (key, count, since, updated_at) VALUES ($1, $2::float8 - 1, $4, $4)
+       ON CONFLICT (key) DO UPDATE SET count = ${tokens} - 1, since = $4, updated_at = $4
+       WHERE ${tokens} >= 1
+       RETURNING 1`,
+      [key, burst, everyMs, now],
+    );
+    if (rowCount !== 0) return 0;
+    const { rows } = await this.pool.query<{ count: number; since: number }>('SELECT count, since FROM counters WHERE key = $1', [key]);
+    const row = rows[0];
+    if (!row) return 0;
+    const left = Math.min(burst, row.count + Math.max(0, now - row.since) / everyMs);
+    return Math.max(1, Math.ceil((1 - left) * everyMs));
+  }
+
+  async failures(key: string): Promise<FailureRecord | undefined> {
+    const { rows } = await this.pool.query<{ count: number; since: number }>('SELECT count, since FROM counters WHERE key = $1', [key]);
+    return rows[0] ? { count: rows[0].count, lastAt: rows[0].since } : undefined;
+  }
+
+  async addFailure(key: string, now: number): Promise<number> {
+    const { rows } = await this.pool.query<{ count: number }>(
+      `INSERT INTO counters (key, count, since, updated_at) VALUES ($1, 1, $2, $2)
+       ON CONFLICT (key) DO UPDATE SET count = counters.count + 1, since = excluded.since, updated_at = excluded.updated_at
+       RETURNING count`,
+      [key, now],
+    );
+    return rows[0]?.count ?? 1;
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    await this.pool.query('DELETE FROM counters WHERE key = $1', [key]);
+  }
+
+  async deleteCountersBefore(time: number): Promise<number> {
+    const { rowCount } = await this.pool.query('DELETE FROM counters WHERE updated_at < $1', [time]);
+    return rowCount ?? 0;
+  }
+
   // Verification codes
 
-  async issueCode(code: NewCode, quietMs: number): Promise<boolean> {
+  async issueCode(code: NewCode, rules: IssueRules): Promise<IssueResult> {
     return this.transaction(async (client) => {
-      // The conditional upsert takes the number's row lock: of two processes sending at once, the
-      // second waits, then sees the first one's time and sends nothing.
-      const allowed = await client.query(
+      // The number's row lock: of two processes sending to one number at once, the second waits
+      // here until the first has committed, then sees its code.
+      await client.query(
         `INSERT INTO code_numbers (phone, last_sent_at) VALUES ($1, $2)
-         ON CONFLICT (phone) DO UPDATE SET last_sent_at = excluded.last_sent_at
-         WHERE code_numbers.last_sent_at <= excluded.last_sent_at - $3
-         RETURNING 1`,
-        [code.phone, code.createdAt, quietMs],
+         ON CONFLICT (phone) DO UPDATE SET last_sent_at = code_numbers.last_sent_at`,
+        [code.phone, code.createdAt],
       );
-      if (allowed.rowCount === 0) return false;
+      const { rows } = await client.query<{ last: number | null; recent: number }>(
+        `SELECT MAX(created_at) AS last, count(*) FILTER (WHERE created_at > $2)::bigint AS recent
+         FROM verification_codes WHERE phone = $1`,
+        [code.phone, code.createdAt - rules.periodMs],
+      );
+      const { last, recent } = rows[0] ?? { last: null, recent: 0 };
+      if (last !== null && code.createdAt - last < rules.quietMs) return 'too-soon';
+      if (recent >= rules.perPeriod) return 'daily-limit';
       await client.query(
         "UPDATE verification_codes SET state = 'replaced' WHERE phone = $1 AND purpose = $2 AND state = 'live'",
         [code.phone, code.purpose],
       );
       await client.query(
-        `INSERT INTO verification_codes (phone, quhao, purpose, code_hash, salt, created_at, expires_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-        [code.phone, code.quHao, code.purpose, code.codeHash, code.salt, code.createdAt, code.expiresAt],
+        `INSERT INTO verification_codes (phone, national, quhao, purpose, code_hash, salt, created_at, expires_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [code.phone, code.national, code.quHao, code.purpose, code.codeHash, code.salt, code.createdAt, code.expiresAt],
       );
-      return true;
+      await client.query('UPDATE code_numbers SET last_sent_at = $2 WHERE phone = $1', [code.phone, code.createdAt]);
+      return 'issued';
     });
+  }
+
+  async liveCodeNumber(
+    match: { phones: readonly string[]; national?: string },
+    purpose: CodePurpose,
+    now: number,
+  ): Promise<string | undefined> {
+    const live = "purpose = $2 AND state = 'live' AND expires_at > $3 ORDER BY created_at DESC, id DESC LIMIT 1";
+    for (const phone of match.phones) {
+      const { rows } = await this.pool.query<{ phone: string }>(
+        `SELECT phone FROM verification_codes WHERE phone = $1 AND ${live}`, [phone, purpose, now],
+      );
+      if (rows[0]) return rows[0].phone;
+    }
+    if (!match.national) return undefined;
+    const { rows } = await this.pool.query<{ phone: string }>(
+      `SELECT phone FROM verification_codes WHERE national = $1 AND ${live}`, [match.national, purpose, now],
+    );
+    return rows[0]?.phone;
   }
 
   async deleteCodesBefore(time: number): Promise<number> {

@@ -7,8 +7,8 @@ import { migrate } from './migrations';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
   type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
-  type Contact, type Declaration, type DiallingCode, type Food, type NewCaseLocation, type NewCode,
-  type PositionReport, type SeedData, type Store, type StoredCode, type Trip,
+  type Contact, type Declaration, type DiallingCode, type FailureRecord, type Food, type IssueResult, type IssueRules,
+  type NewCaseLocation, type NewCode, type PositionReport, type SeedData, type Store, type StoredCode, type Trip,
 } from './types';
 
 interface CodeRow {
@@ -18,15 +18,45 @@ interface CodeRow {
 
 type FoodRow = { name: string; ndb: string } & Record<string, number | string>;
 
+interface AccountRow { id: number; phone: string; national: string; password_hash: string; legacy_id: number }
+
+const toAccount = (row: AccountRow): Account => ({
+  userid: row.id, phone: row.phone, national: row.national, passwordHash: row.password_hash, legacyIdValid: row.legacy_id === 1,
+});
+
+/** An id's last use is written at most this often, so that a report reads and does not write. */
+const TOUCH_EVERY_MS = 24 * 60 * 60 * 1000;
+
+export interface OpenOptions {
+  /** Make the file when it is missing (default true); false refuses a missing file. */
+  create?: boolean;
+}
+
+/** Thrown when the database file is missing and may not be created. */
+export class MissingDatabaseError extends Error {}
+
 /** Escapes the wildcard characters of LIKE so typed text matches only itself. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Opens (creating when needed) a SQLite database with WAL and durable commits. */
-export function openDatabase(file: string): Database.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+/**
+ * Opens a SQLite database with WAL and durable commits, checked with `PRAGMA quick_check`.
+ * A missing file is created only when `create` allows it.
+ */
+export function openDatabase(file: string, { create = true }: OpenOptions = {}): Database.Database {
+  if (file !== ':memory:') {
+    if (!create && !fs.existsSync(file)) {
+      throw new MissingDatabaseError(`the database file ${file} is missing (start with --create-db to make a new, empty one)`);
+    }
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  }
+  const db = new Database(file, { fileMustExist: !create });
+  const check = db.pragma('quick_check', { simple: true });
+  if (check !== 'ok') {
+    db.close();
+    throw new Error(`the database file ${file} is damaged (quick_check: ${String(check)})`);
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
@@ -35,14 +65,9 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
-/** Ids remembered as existing; past this many the memory starts over. */
-const MAX_KNOWN_ACCOUNTS = 100_000;
-
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly reports: GroupCommit<PositionReport> | ReportWriterThread;
-  /** Accounts are never deleted, so one found stays found: a report needs no lookup after the first. */
-  private readonly knownAccounts = new Set<number>();
   private localCaseChanges = 0;
   private seenDataVersion = -1;
   private caseVersionText = '';
@@ -50,23 +75,48 @@ export class SqliteStore implements Store {
 
   private readonly s;
 
-  constructor(file: string) {
-    this.db = openDatabase(file);
+  constructor(file: string, options: OpenOptions = {}) {
+    this.db = openDatabase(file, options);
     const db = this.db;
     const foodColumns = ['name', 'ndb', ...NUTRIENT_COLUMNS.map((n) => `n_${n} AS ${n}`)].join(', ');
     this.s = {
-      accountByPhone: db.prepare('SELECT id, phone, password_hash FROM accounts WHERE phone = ?'),
-      accountById: db.prepare('SELECT 1 FROM accounts WHERE id = ?').pluck(),
+      accountByPhone: db.prepare('SELECT id, phone, national, password_hash, legacy_id FROM accounts WHERE phone = ?'),
+      accountsByNational: db.prepare('SELECT id, phone, national, password_hash, legacy_id FROM accounts WHERE national = ? ORDER BY id'),
+      legacyId: db.prepare('SELECT legacy_id FROM accounts WHERE id = ?').pluck(),
+      endLegacyId: db.prepare('UPDATE accounts SET legacy_id = 0 WHERE id = ?'),
       insertAccount: db.prepare(
-        'INSERT INTO accounts (phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING',
+        `INSERT INTO accounts (phone, national, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (phone) DO NOTHING`,
       ),
       updatePassword: db.prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      insertId: db.prepare('INSERT INTO account_ids (id_hash, userid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      idAccount: db.prepare('SELECT userid, last_used_at FROM account_ids WHERE id_hash = ?'),
+      touchId: db.prepare('UPDATE account_ids SET last_used_at = ? WHERE id_hash = ?'),
+      revokeIds: db.prepare('DELETE FROM account_ids WHERE userid = ?'),
+      deleteUnusedIds: db.prepare('DELETE FROM account_ids WHERE last_used_at < ?'),
+      counter: db.prepare('SELECT count, since FROM counters WHERE key = ?'),
+      setCounter: db.prepare(
+        `INSERT INTO counters (key, count, since, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since, updated_at = excluded.updated_at`,
+      ),
+      deleteCounter: db.prepare('DELETE FROM counters WHERE key = ?'),
+      deleteOldCounters: db.prepare('DELETE FROM counters WHERE updated_at < ?'),
       lastCode: db.prepare('SELECT MAX(created_at) FROM verification_codes WHERE phone = ?').pluck(),
+      codesSince: db.prepare('SELECT COUNT(*) FROM verification_codes WHERE phone = ? AND created_at > ?').pluck(),
+      liveCodeByPhone: db.prepare(
+        `SELECT phone FROM verification_codes WHERE phone = ? AND purpose = ? AND state = 'live' AND expires_at > ?
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+      ).pluck(),
+      liveCodeByNational: db.prepare(
+        `SELECT phone FROM verification_codes WHERE national = ? AND purpose = ? AND state = 'live' AND expires_at > ?
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+      ).pluck(),
       replaceCodes: db.prepare(
         "UPDATE verification_codes SET state = 'replaced' WHERE phone = ? AND purpose = ? AND state = 'live'",
       ),
       insertCode: db.prepare(
-        'INSERT INTO verification_codes (phone, quhao, purpose, code_hash, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO verification_codes (phone, national, quhao, purpose, code_hash, salt, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       liveCode: db.prepare(
         `SELECT id, phone, purpose, code_hash, salt, created_at, expires_at, tries FROM verification_codes
@@ -140,37 +190,118 @@ export class SqliteStore implements Store {
   }
 
   async findAccount(phone: string): Promise<Account | undefined> {
-    const row = this.s.accountByPhone.get(phone) as { id: number; phone: string; password_hash: string } | undefined;
-    return row ? { userid: row.id, phone: row.phone, passwordHash: row.password_hash } : undefined;
+    const row = this.s.accountByPhone.get(phone) as AccountRow | undefined;
+    return row ? toAccount(row) : undefined;
   }
 
-  async accountExists(userid: number): Promise<boolean> {
-    if (this.knownAccounts.has(userid)) return true;
-    const exists = this.s.accountById.get(userid) !== undefined;
-    if (exists) {
-      if (this.knownAccounts.size >= MAX_KNOWN_ACCOUNTS) this.knownAccounts.clear();
-      this.knownAccounts.add(userid);
-    }
-    return exists;
+  async findAccountsByNational(national: string): Promise<Account[]> {
+    return (this.s.accountsByNational.all(national) as AccountRow[]).map(toAccount);
   }
 
-  async createAccount(phone: string, passwordHash: string, now: number): Promise<number | undefined> {
-    const result = this.s.insertAccount.run(phone, passwordHash, now, now);
+  async createAccount(phone: string, passwordHash: string, now: number, national = phone): Promise<number | undefined> {
+    const result = this.s.insertAccount.run(phone, national, passwordHash, now, now);
     return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
+  }
+
+  async addAccountId(userid: number, idHash: string, now: number): Promise<void> {
+    this.s.insertId.run(idHash, userid, now, now);
+  }
+
+  async accountOfId(idHash: string, now: number, unusedBefore: number): Promise<number | undefined> {
+    const row = this.s.idAccount.get(idHash) as { userid: number; last_used_at: number } | undefined;
+    if (!row || row.last_used_at < unusedBefore) return undefined;
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) this.s.touchId.run(now, idHash);
+    return row.userid;
+  }
+
+  async legacyIdValid(userid: number): Promise<boolean> {
+    return this.s.legacyId.get(userid) === 1;
+  }
+
+  async endLegacyId(userid: number): Promise<void> {
+    this.s.endLegacyId.run(userid);
+  }
+
+  async revokeAccountIds(userid: number): Promise<void> {
+    this.db.transaction(() => {
+      this.s.revokeIds.run(userid);
+      this.s.endLegacyId.run(userid);
+    }).immediate();
+  }
+
+  async deleteAccountIdsUnusedBefore(time: number): Promise<number> {
+    return this.s.deleteUnusedIds.run(time).changes;
+  }
+
+  async countEvent(key: string, limit: number, windowMs: number, now: number): Promise<number> {
+    return this.db.transaction((): number => {
+      const start = now - (now % windowMs);
+      const row = this.s.counter.get(key) as { count: number; since: number } | undefined;
+      const count = row && row.since === start ? row.count : 0;
+      if (count >= limit) return start + windowMs - now;
+      this.s.setCounter.run(key, count + 1, start, now);
+      return 0;
+    }).immediate();
+  }
+
+  async takeToken(key: string, burst: number, everyMs: number, now: number): Promise<number> {
+    return this.db.transaction((): number => {
+      const row = this.s.counter.get(key) as { count: number; since: number } | undefined;
+      const elapsed = row ? Math.max(0, now - row.since) : 0;
+      const tokens = row ? Math.min(burst, row.count + elapsed / everyMs) : burst;
+      if (tokens < 1) return Math.ceil((1 - tokens) * everyMs);
+      this.s.setCounter.run(key, tokens - 1, now, now);
+      return 0;
+    }).immediate();
+  }
+
+  async failures(key: string): Promise<FailureRecord | undefined> {
+    const row = this.s.counter.get(key) as { count: number; since: number } | undefined;
+    return row ? { count: row.count, lastAt: row.since } : undefined;
+  }
+
+  async addFailure(key: string, now: number): Promise<number> {
+    return this.db.transaction((): number => {
+      const row = this.s.counter.get(key) as { count: number; since: number } | undefined;
+      const count = (row?.count ?? 0) + 1;
+      this.s.setCounter.run(key, count, now, now);
+      return count;
+    }).immediate();
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    this.s.deleteCounter.run(key);
+  }
+
+  async deleteCountersBefore(time: number): Promise<number> {
+    return this.s.deleteOldCounters.run(time).changes;
   }
 
   async setPassword(userid: number, passwordHash: string, now: number): Promise<void> {
     this.s.updatePassword.run(passwordHash, now, userid);
   }
 
-  async issueCode(code: NewCode, quietMs: number): Promise<boolean> {
-    return this.db.transaction((): boolean => {
+  async issueCode(code: NewCode, rules: IssueRules): Promise<IssueResult> {
+    return this.db.transaction((): IssueResult => {
       const last = this.s.lastCode.get(code.phone) as number | null;
-      if (last !== null && code.createdAt - last < quietMs) return false;
+      if (last !== null && code.createdAt - last < rules.quietMs) return 'too-soon';
+      const recent = this.s.codesSince.get(code.phone, code.createdAt - rules.periodMs) as number;
+      if (recent >= rules.perPeriod) return 'daily-limit';
       this.s.replaceCodes.run(code.phone, code.purpose);
-      this.s.insertCode.run(code.phone, code.quHao, code.purpose, code.codeHash, code.salt, code.createdAt, code.expiresAt);
-      return true;
+      this.s.insertCode.run(
+        code.phone, code.national, code.quHao, code.purpose, code.codeHash, code.salt, code.createdAt, code.expiresAt,
+      );
+      return 'issued';
     }).immediate();
+  }
+
+  async liveCodeNumber(match: { phones: readonly string[]; national?: string }, purpose: CodePurpose, now: number): Promise<string | undefined> {
+    for (const phone of match.phones) {
+      const found = this.s.liveCodeByPhone.get(phone, purpose, now) as string | undefined;
+      if (found !== undefined) return found;
+    }
+    if (!match.national) return undefined;
+    return this.s.liveCodeByNational.get(match.national, purpose, now) as string | undefined;
   }
 
   async deleteCodesBefore(time: number): Promise<number> {

@@ -5,7 +5,7 @@ import { freshSchemaName, dropSchema, testDatabaseUrl } from './pgTesting';
 import { DAY_MS } from './pgReports';
 import { PostgresStore } from './postgres';
 import { SqliteStore } from './sqlite';
-import type { NewCaseLocation, NewCode, PositionReport, Store, StoredCode } from './types';
+import type { IssueRules, NewCaseLocation, NewCode, PositionReport, Store, StoredCode } from './types';
 
 // One suite for every store: the same operations must give the same results on SQLite and on
 // PostgreSQL. The PostgreSQL half needs QUORVANE_TEST_DATABASE_URL (scripts/with-postgres.sh).
@@ -46,8 +46,10 @@ const KINDS: Kind[] = [
 ];
 
 const code = (phone: string, createdAt: number, extra: Partial<NewCode> = {}): NewCode => ({
-  phone, quHao: '+86', purpose: 'register', codeHash: `hash-${createdAt}`, salt: 's', createdAt, expiresAt: createdAt + 300_000, ...extra,
+  phone, national: phone.replace(/^\+86/, ''), quHao: '+86', purpose: 'register', codeHash: `hash-${createdAt}`, salt: 's', createdAt,
+  expiresAt: createdAt + 300_000, ...extra,
 });
+const RULES: IssueRules = { quietMs: 60_000, perPeriod: 10, periodMs: DAY_MS };
 const byHash = (hash: string) => (c: StoredCode) => c.codeHash === hash;
 const report = (userid: number, time: string, receivedAt = START): PositionReport =>
   ({ userid, time, address: '武汉', lng: 114.3, lat: 30.6, receivedAt });
@@ -70,36 +72,139 @@ describe.each(KINDS)('the $name store', (kind) => {
   });
 
   describe.skipIf(skip)('accounts', () => {
-    it('creates, finds, knows and re-keys an account; a number has one account', async () => {
+    it('creates, finds and re-keys an account; a number has one account', async () => {
       await open();
-      const userid = await store.createAccount('13800000001', 'hash-1', START);
+      const userid = await store.createAccount('+8613800000001', 'hash-1', START, '13800000001');
       expect(typeof userid).toBe('number');
-      expect(await store.createAccount('13800000001', 'hash-2', START)).toBeUndefined();
-      expect(await store.findAccount('13800000001')).toEqual({ userid, phone: '13800000001', passwordHash: 'hash-1' });
-      expect(await store.findAccount('13800000002')).toBeUndefined();
-      expect(await store.accountExists(userid ?? -1)).toBe(true);
-      expect(await store.accountExists((userid ?? 0) + 1000)).toBe(false);
+      expect(await store.createAccount('+8613800000001', 'hash-2', START, '13800000001')).toBeUndefined();
+      const account = { userid, phone: '+8613800000001', national: '13800000001', passwordHash: 'hash-1', legacyIdValid: false };
+      expect(await store.findAccount('+8613800000001')).toEqual(account);
+      expect(await store.findAccount('+8613800000002')).toBeUndefined();
       await store.setPassword(userid ?? -1, 'hash-3', START + 1);
-      expect((await store.findAccount('13800000001'))?.passwordHash).toBe('hash-3');
-      const other = await store.createAccount('13800000002', 'h', START);
+      expect((await store.findAccount('+8613800000001'))?.passwordHash).toBe('hash-3');
+      const other = await store.createAccount('+4413800000001', 'h', START, '13800000001');
       expect(other).not.toBe(userid);
+      expect((await store.findAccountsByNational('13800000001')).map((a) => a.userid)).toEqual([userid, other]);
+      expect(await store.findAccountsByNational('1')).toEqual([]);
+      expect((await store.findAccount('13800000009')) ?? (await store.createAccount('13800000009', 'h', START))).toBeTypeOf('number');
+      expect((await store.findAccount('13800000009'))?.national).toBe('13800000009');
+    });
+
+    it('maps ids handed out to accounts, expires unused ones and revokes them all', async () => {
+      await open();
+      const userid = (await store.createAccount('+8613800000001', 'h', START)) ?? 0;
+      const other = (await store.createAccount('+8613800000002', 'h', START)) ?? 0;
+      await store.addAccountId(userid, 'id-a', START);
+      await store.addAccountId(userid, 'id-b', START);
+      await store.addAccountId(other, 'id-c', START);
+      expect(await store.accountOfId('id-a', START + 1, START - DAY_MS)).toBe(userid);
+      expect(await store.accountOfId('id-x', START + 1, START - DAY_MS)).toBeUndefined();
+      expect(await store.accountOfId('id-c', START + 1, START + 1)).toBeUndefined();
+      // A use more than a day later is recorded, and keeps the id alive.
+      expect(await store.accountOfId('id-b', START + 2 * DAY_MS, START)).toBe(userid);
+      expect(await store.deleteAccountIdsUnusedBefore(START + DAY_MS)).toBe(2);
+      expect(await store.accountOfId('id-b', START + 2 * DAY_MS, START)).toBe(userid);
+      expect(await store.accountOfId('id-a', START + 2 * DAY_MS, 0)).toBeUndefined();
+      await store.addAccountId(other, 'id-d', START);
+      await store.revokeAccountIds(userid);
+      expect(await store.accountOfId('id-b', START + 2 * DAY_MS, 0)).toBeUndefined();
+      expect(await store.accountOfId('id-d', START, 0)).toBe(other);
+    });
+
+    it('ends numeric ids of accounts that sign in again, and on revocation', async () => {
+      await open();
+      const userid = (await store.createAccount('+8613800000001', 'h', START)) ?? 0;
+      expect(await store.legacyIdValid(userid)).toBe(false);
+      expect(await store.legacyIdValid(userid + 1000)).toBe(false);
+      await store.endLegacyId(userid);
+      expect(await store.legacyIdValid(userid)).toBe(false);
+    });
+  });
+
+  describe.skipIf(skip)('rate-limit counters', () => {
+    it('counts events per fixed window up to the limit and says how long to wait', async () => {
+      await open();
+      const window = 60_000;
+      const at = START - (START % window);
+      expect(await store.countEvent('k', 2, window, at + 10)).toBe(0);
+      expect(await store.countEvent('k', 2, window, at + 20)).toBe(0);
+      expect(await store.countEvent('k', 2, window, at + 30)).toBe(window - 30);
+      expect(await store.countEvent('other', 2, window, at + 30)).toBe(0);
+      expect(await store.countEvent('k', 2, window, at + window)).toBe(0);
+    });
+
+    it('hands out a burst of tokens, then one per interval', async () => {
+      await open();
+      for (let i = 0; i < 3; i += 1) expect(await store.takeToken('t', 3, 5000, START)).toBe(0);
+      expect(await store.takeToken('t', 3, 5000, START + 1000)).toBe(4000);
+      expect(await store.takeToken('t', 3, 5000, START + 5000)).toBe(0);
+      expect(await store.takeToken('t', 3, 5000, START + 5000)).toBe(5000);
+      // A long pause refills to the burst, not beyond it.
+      for (let i = 0; i < 3; i += 1) expect(await store.takeToken('t', 3, 5000, START + DAY_MS)).toBe(0);
+      expect(await store.takeToken('t', 3, 5000, START + DAY_MS)).toBeGreaterThan(0);
+    });
+
+    it('counts failures until cleared, and forgets old counters', async () => {
+      await open();
+      expect(await store.failures('f')).toBeUndefined();
+      expect(await store.addFailure('f', START)).toBe(1);
+      expect(await store.addFailure('f', START + 5)).toBe(2);
+      expect(await store.failures('f')).toEqual({ count: 2, lastAt: START + 5 });
+      await store.clearFailures('f');
+      expect(await store.failures('f')).toBeUndefined();
+      await store.addFailure('g', START);
+      await store.countEvent('h', 5, 1000, START + 10);
+      expect(await store.deleteCountersBefore(START + 1)).toBe(1);
+      expect(await store.failures('g')).toBeUndefined();
+    });
+
+    it('never counts past a limit under simultaneous calls', async () => {
+      await open();
+      const events = await Promise.all(Array.from({ length: 12 }, () => store.countEvent('k', 5, 60_000, START)));
+      expect(events.filter((w) => w === 0)).toHaveLength(5);
+      const tokens = await Promise.all(Array.from({ length: 12 }, () => store.takeToken('t', 4, 60_000, START)));
+      expect(tokens.filter((w) => w === 0)).toHaveLength(4);
+      const failures = await Promise.all(Array.from({ length: 12 }, () => store.addFailure('f', START)));
+      expect(failures.sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
     });
   });
 
   describe.skipIf(skip)('verification codes', () => {
     it('waits the quiet time per number, across purposes', async () => {
       await open();
-      expect(await store.issueCode(code('1', START), 60_000)).toBe(true);
-      expect(await store.issueCode(code('1', START + 59_999, { purpose: 'reset' }), 60_000)).toBe(false);
-      expect(await store.issueCode(code('2', START + 1), 60_000)).toBe(true);
-      expect(await store.issueCode(code('1', START + 60_000), 60_000)).toBe(true);
+      expect(await store.issueCode(code('1', START), RULES)).toBe('issued');
+      expect(await store.issueCode(code('1', START + 59_999, { purpose: 'reset' }), RULES)).toBe('too-soon');
+      expect(await store.issueCode(code('2', START + 1), RULES)).toBe('issued');
+      expect(await store.issueCode(code('1', START + 60_000), RULES)).toBe('issued');
+    });
+
+    it('caps the codes per number in a period', async () => {
+      await open();
+      const rules = { quietMs: 60_000, perPeriod: 3, periodMs: DAY_MS };
+      for (let i = 0; i < 3; i += 1) expect(await store.issueCode(code('1', START + i * 60_000), rules)).toBe('issued');
+      expect(await store.issueCode(code('1', START + 3 * 60_000), rules)).toBe('daily-limit');
+      expect(await store.issueCode(code('2', START + 3 * 60_000), rules)).toBe('issued');
+      expect(await store.issueCode(code('1', START + DAY_MS), rules)).toBe('issued');
+    });
+
+    it('finds the number a live code went to, by number or by national number', async () => {
+      await open();
+      await store.issueCode(code('+8613800000001', START), RULES);
+      await store.issueCode(code('+4413800000001', START + 1, { national: '13800000001', purpose: 'reset' }), RULES);
+      const find = (match: { phones: string[]; national?: string }, purpose: 'register' | 'reset', now = START + 2) =>
+        store.liveCodeNumber(match, purpose, now);
+      expect(await find({ phones: ['+8613800000009', '+8613800000001'] }, 'register')).toBe('+8613800000001');
+      expect(await find({ phones: ['+8613800000001'] }, 'reset')).toBeUndefined();
+      expect(await find({ phones: [], national: '13800000001' }, 'reset')).toBe('+4413800000001');
+      expect(await find({ phones: [], national: '13800000001' }, 'register')).toBe('+8613800000001');
+      expect(await find({ phones: ['+8613800000001'] }, 'register', START + 300_000)).toBeUndefined();
     });
 
     it('a match uses the code up; a new code replaces the old; purposes are apart', async () => {
       await open();
-      await store.issueCode(code('1', START), 60_000);
+      await store.issueCode(code('1', START), RULES);
       expect(await store.checkCode('1', 'reset', START + 1, 5, byHash(`hash-${START}`))).toBe('missing');
-      await store.issueCode(code('1', START + 60_000), 60_000);
+      await store.issueCode(code('1', START + 60_000), RULES);
       expect(await store.checkCode('1', 'register', START + 60_001, 5, byHash(`hash-${START}`))).toBe('rejected');
       expect(await store.checkCode('1', 'register', START + 60_001, 5, byHash(`hash-${START + 60_000}`))).toBe('accepted');
       expect(await store.checkCode('1', 'register', START + 60_002, 5, byHash(`hash-${START + 60_000}`))).toBe('missing');
@@ -107,30 +212,30 @@ describe.each(KINDS)('the $name store', (kind) => {
 
     it('counts wrong tries, voids at the limit, and expires', async () => {
       await open();
-      await store.issueCode(code('1', START), 60_000);
+      await store.issueCode(code('1', START), RULES);
       const seen: number[] = [];
       const wrong = (c: StoredCode) => (seen.push(c.tries), false);
       for (let i = 0; i < 4; i += 1) expect(await store.checkCode('1', 'register', START + 1, 5, wrong)).toBe('rejected');
       expect(seen).toEqual([0, 1, 2, 3]);
       expect(await store.checkCode('1', 'register', START + 1, 5, byHash(`hash-${START}`))).toBe('accepted');
-      await store.issueCode(code('2', START), 60_000);
+      await store.issueCode(code('2', START), RULES);
       for (let i = 0; i < 5; i += 1) await store.checkCode('2', 'register', START + 1, 5, wrong);
       expect(await store.checkCode('2', 'register', START + 1, 5, byHash(`hash-${START}`))).toBe('missing');
-      await store.issueCode(code('3', START), 60_000);
+      await store.issueCode(code('3', START), RULES);
       expect(await store.checkCode('3', 'register', START + 300_000, 5, byHash(`hash-${START}`))).toBe('missing');
     });
 
     it('deletes old codes, and the quiet time ends with them', async () => {
       await open();
-      await store.issueCode(code('1', START), 60_000);
-      await store.issueCode(code('2', START + DAY_MS), 60_000);
+      await store.issueCode(code('1', START), RULES);
+      await store.issueCode(code('2', START + DAY_MS), RULES);
       expect(await store.deleteCodesBefore(START + 1)).toBe(1);
       expect(await store.checkCode('2', 'register', START + DAY_MS, 5, byHash(`hash-${START + DAY_MS}`))).toBe('accepted');
     });
 
     it('of simultaneous checks of one code, one is accepted', async () => {
       await open();
-      await store.issueCode(code('1', START), 60_000);
+      await store.issueCode(code('1', START), RULES);
       const results = await Promise.all(
         Array.from({ length: 8 }, () => store.checkCode('1', 'register', START + 1, 5, byHash(`hash-${START}`))),
       );
@@ -139,8 +244,8 @@ describe.each(KINDS)('the $name store', (kind) => {
 
     it('of simultaneous sends to one number, one is issued', async () => {
       await open();
-      const results = await Promise.all(Array.from({ length: 8 }, (_, i) => store.issueCode(code('1', START + i), 60_000)));
-      expect(results.filter(Boolean)).toHaveLength(1);
+      const results = await Promise.all(Array.from({ length: 8 }, (_, i) => store.issueCode(code('1', START + i), RULES)));
+      expect(results.filter((r) => r === 'issued')).toHaveLength(1);
     });
   });
 
@@ -269,8 +374,8 @@ describe.skipIf(!url)('the PostgreSQL store', () => {
     const a = await PostgresStore.open({ url: url ?? '', schema, poolSize: 2 });
     const b = await PostgresStore.open({ url: url ?? '', schema, poolSize: 2 });
     try {
-      expect(await a.issueCode(code('1', START), 60_000)).toBe(true);
-      expect(await b.issueCode(code('1', START + 1), 60_000)).toBe(false);
+      expect(await a.issueCode(code('1', START), RULES)).toBe('issued');
+      expect(await b.issueCode(code('1', START + 1), RULES)).toBe('too-soon');
       const checks = await Promise.all([a, b].map((s) => s.checkCode('1', 'register', START + 2, 5, byHash(`hash-${START}`))));
       expect(checks.sort()).toEqual(['accepted', 'missing']);
       const seen = await b.caseLocationsVersion();
