@@ -1,19 +1,30 @@
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { buildServer } from './app';
+import { loadSmsSink } from './accounts/sms';
+import { mayCreateDatabase } from './databaseFile';
 import { DEFAULT_DB_PATH } from './paths';
 import { databaseUrlFromEnv } from './store/open';
 
 /**
- * `npm start` / `npm run serve`: the stand-in service on http://localhost:9333/ (env PORT, HOST,
- * QUORVANE_DB, or QUORVANE_DATABASE_URL for PostgreSQL).
+ * `npm start` / `npm run serve`: the stand-in service on http://localhost:9333/
+ * (env PORT, HOST, QUORVANE_DB or QUORVANE_DATABASE_URL for PostgreSQL, QUORVANE_LOG, QUORVANE_SMS;
+ * flag --create-db).
  */
 async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { 'create-db': { type: 'boolean', default: false } }, strict: true });
   const port = Number(process.env.PORT ?? 9333);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
   // "localhost" listens on every loopback address it resolves to (127.0.0.1 and ::1).
   const host = process.env.HOST || 'localhost';
   const dbPath = process.env.QUORVANE_DB ? path.resolve(process.env.QUORVANE_DB) : DEFAULT_DB_PATH;
-  const app = await buildServer({ dbPath, databaseUrl: databaseUrlFromEnv(), logger: process.env.QUORVANE_LOG === '1' });
+  const app = await buildServer({
+    dbPath,
+    databaseUrl: databaseUrlFromEnv(),
+    createDatabase: mayCreateDatabase(dbPath, values['create-db'] ?? false),
+    logger: process.env.QUORVANE_LOG === '1',
+    smsSink: await loadSmsSink(process.env.QUORVANE_SMS),
+  });
   let closing = false;
   const stop = (): void => {
     if (closing) return;

@@ -45,11 +45,19 @@ export function checkFields<R extends Rules>(body: unknown, rules: R): Checked<R
   return { ok: true, values: values as { [K in keyof R]: string } };
 }
 
-/** A user id as the service hands it out: a positive whole number in decimal. */
-export const USERID: Rule = { max: 15, pattern: /^[1-9][0-9]*$/, expect: 'a user id' };
+/**
+ * A user id as the service handed it out, taken as text and looked up: every id that does not
+ * work gets the same answer from the route, whatever its form.
+ */
+export const USERID: Rule = { min: 0, max: 128 };
 
-/** Account phone numbers: digits with an optional leading "+", 5 to 20 characters in all. */
-export const ACCOUNT_PHONE: Rule = { min: 5, max: 20, pattern: /^\+?[0-9]+$/, expect: 'a phone number (digits, optional leading +)' };
+/**
+ * Account phone numbers: digits with an optional leading "+" and single blanks or hyphens
+ * between groups, 5 to 24 characters in all; whether they form a number is for libphonenumber.
+ */
+export const ACCOUNT_PHONE: Rule = {
+  min: 5, max: 24, pattern: /^\+?[0-9]+(?:[ -][0-9]+)*$/, expect: 'a phone number (digits, optional leading +)',
+};
 
 /** A dialling code as picked from the list, or empty when none was picked. */
 export const QUHAO: Rule = { min: 0, max: 8, pattern: /^(\+?[0-9]{1,4})?$/, expect: 'a dialling code such as +86' };

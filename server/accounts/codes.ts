@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { CodeCheck, CodePurpose, Store } from '../store/types';
+import type { CodeCheck, CodePurpose, IssueResult, Store } from '../store/types';
+import type { PhoneNumber } from './phone';
 import type { SmsSink } from './sms';
 
 /** The verification-code rules. */
@@ -10,7 +11,7 @@ export const CODE_RULES = {
   resendAfterMs: 60 * 1000,
 } as const;
 
-export type SendResult = 'sent' | 'too-soon';
+export type SendResult = Exclude<IssueResult, 'issued'> | 'sent';
 
 function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('base64');
@@ -26,19 +27,23 @@ export class VerificationCodes {
     private readonly store: Store,
     private readonly sms: SmsSink,
     private readonly now: () => number,
+    private readonly perDay: number,
   ) {}
 
-  /** Sends a fresh code unless this number was sent one less than a minute ago. */
-  async send(phone: string, quHao: string, purpose: CodePurpose): Promise<SendResult> {
+  /** Sends a fresh code unless this number was sent one less than a minute ago, or its daily number. */
+  async send(number: PhoneNumber, purpose: CodePurpose): Promise<SendResult> {
     const now = this.now();
     const code = newCode();
     const salt = randomBytes(12).toString('base64');
     const issued = await this.store.issueCode(
-      { phone, quHao, purpose, codeHash: hashCode(code, salt), salt, createdAt: now, expiresAt: now + CODE_RULES.validMs },
-      CODE_RULES.resendAfterMs,
+      {
+        phone: number.e164, national: number.national, quHao: number.quHao, purpose,
+        codeHash: hashCode(code, salt), salt, createdAt: now, expiresAt: now + CODE_RULES.validMs,
+      },
+      { quietMs: CODE_RULES.resendAfterMs, perPeriod: this.perDay, periodMs: 24 * 60 * 60 * 1000 },
     );
-    if (!issued) return 'too-soon';
-    this.sms({ quHao, phone, code, purpose });
+    if (issued !== 'issued') return issued;
+    await this.sms({ quHao: number.quHao, phone: number.national, code, purpose });
     return 'sent';
   }
 

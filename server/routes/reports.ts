@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { checkFields, decimalIn, text, USERID } from '../validate';
 import { sendCode, sendError } from './answers';
 import type { RouteContext } from './context';
+import { writingAccount } from './writer';
 
 const REPORT = {
   userid: USERID,
@@ -12,14 +13,15 @@ const REPORT = {
 };
 
 /** The ten-second position report; "ok" goes out only once the report is durably stored. */
-export const reportRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, now }) => {
+export const reportRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { store, now } = context;
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const form = checkFields(request.body, REPORT);
     if (!form.ok) return sendError(reply, 400, form.error);
     const { userid, time, gps, jingdu, weidu } = form.values;
-    const id = Number(userid);
-    if (!(await store.accountExists(id))) return sendError(reply, 404, 'unknown userid');
-    await store.addPositionReport({ userid: id, time, address: gps, lng: Number(jingdu), lat: Number(weidu), receivedAt: now() });
+    const account = await writingAccount(context, userid, reply);
+    if (account === undefined) return reply;
+    await store.addPositionReport({ userid: account, time, address: gps, lng: Number(jingdu), lat: Number(weidu), receivedAt: now() });
     return sendCode(reply, 'ok');
   };
   // The app's path holds two slashes ("head" + "/" + "/gpsInsert"); the single-slash form is accepted too.

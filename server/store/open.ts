@@ -9,12 +9,14 @@ export interface StoreChoice {
   databaseUrl?: string;
   /** PostgreSQL schema holding the tables (tests give each server its own). */
   databaseSchema?: string;
+  /** Whether a missing SQLite file may be made (default true). A PostgreSQL database must exist. */
+  create?: boolean;
 }
 
 /** Opens the store the settings choose: PostgreSQL when a database URL is given, else the SQLite file. */
 export async function openStore(choice: StoreChoice): Promise<Store> {
   if (choice.databaseUrl) return PostgresStore.open({ url: choice.databaseUrl, schema: choice.databaseSchema });
-  return new SqliteStore(choice.dbPath);
+  return new SqliteStore(choice.dbPath, { create: choice.create ?? true });
 }
 
 /** The PostgreSQL URL of the environment (QUORVANE_DATABASE_URL), if any. */

@@ -69,14 +69,16 @@ describe('position reports on a database file (writer thread)', () => {
     expect(rowsOnDisk().map((r) => r.address)).toEqual(['地址1', '地址3']);
   });
 
-  it('finds an account once and remembers it, and still refuses unknown ones', async () => {
+  it('finds an account by its id, and stops at once when the ids are revoked, also through another connection', async () => {
     const store = new SqliteStore(file);
-    const userid = (await store.createAccount('13800000004', 'hash', 0))!;
-    expect(await store.accountExists(userid)).toBe(true);
-    expect(await store.accountExists(userid)).toBe(true);
-    expect(await store.accountExists(userid + 1)).toBe(false);
-    const later = (await store.createAccount('13800000005', 'hash', 0))!;
-    expect(await store.accountExists(later)).toBe(true);
+    const other = new SqliteStore(file);
+    const userid = (await store.createAccount('+8613800000004', 'hash', 0, '13800000004'))!;
+    await store.addAccountId(userid, 'hash-of-id', 0);
+    expect(await other.accountOfId('hash-of-id', 1, 0)).toBe(userid);
+    expect(await other.accountOfId('hash-of-other', 1, 0)).toBeUndefined();
+    await store.revokeAccountIds(userid);
+    expect(await other.accountOfId('hash-of-id', 2, 0)).toBeUndefined();
+    await other.close();
     await store.close();
   });
 });

@@ -73,11 +73,33 @@ export class SqliteStore implements Store {
   private caseVersionText = '';
   private closed = false;
 
+  /**
+   * The rate-limit counters are written on a connection of their own with synchronous=NORMAL,
+   * which in WAL mode syncs only at checkpoints: losing the last counts in a power cut is
+   * harmless, an fsync per counted request is not.
+   */
+  private readonly counterDb: Database.Database;
   private readonly s;
+  private readonly c;
 
   constructor(file: string, options: OpenOptions = {}) {
     this.db = openDatabase(file, options);
     const db = this.db;
+    this.counterDb = file === ':memory:' ? db : new Database(file, { fileMustExist: true });
+    const counterDb = this.counterDb;
+    if (counterDb !== db) {
+      counterDb.pragma('synchronous = NORMAL');
+      counterDb.pragma('busy_timeout = 5000');
+    }
+    this.c = {
+      counter: counterDb.prepare('SELECT count, since FROM counters WHERE key = ?'),
+      setCounter: counterDb.prepare(
+        `INSERT INTO counters (key, count, since, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since, updated_at = excluded.updated_at`,
+      ),
+      deleteCounter: counterDb.prepare('DELETE FROM counters WHERE key = ?'),
+      deleteOldCounters: counterDb.prepare('DELETE FROM counters WHERE updated_at < ?'),
+    };
     const foodColumns = ['name', 'ndb', ...NUTRIENT_COLUMNS.map((n) => `n_${n} AS ${n}`)].join(', ');
     this.s = {
       accountByPhone: db.prepare('SELECT id, phone, national, password_hash, legacy_id FROM accounts WHERE phone = ?'),
@@ -94,13 +116,6 @@ export class SqliteStore implements Store {
       touchId: db.prepare('UPDATE account_ids SET last_used_at = ? WHERE id_hash = ?'),
       revokeIds: db.prepare('DELETE FROM account_ids WHERE userid = ?'),
       deleteUnusedIds: db.prepare('DELETE FROM account_ids WHERE last_used_at < ?'),
-      counter: db.prepare('SELECT count, since FROM counters WHERE key = ?'),
-      setCounter: db.prepare(
-        `INSERT INTO counters (key, count, since, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since, updated_at = excluded.updated_at`,
-      ),
-      deleteCounter: db.prepare('DELETE FROM counters WHERE key = ?'),
-      deleteOldCounters: db.prepare('DELETE FROM counters WHERE updated_at < ?'),
       lastCode: db.prepare('SELECT MAX(created_at) FROM verification_codes WHERE phone = ?').pluck(),
       codesSince: db.prepare('SELECT COUNT(*) FROM verification_codes WHERE phone = ? AND created_at > ?').pluck(),
       liveCodeByPhone: db.prepare(
@@ -234,47 +249,47 @@ export class SqliteStore implements Store {
   }
 
   async countEvent(key: string, limit: number, windowMs: number, now: number): Promise<number> {
-    return this.db.transaction((): number => {
+    return this.counterDb.transaction((): number => {
       const start = now - (now % windowMs);
-      const row = this.s.counter.get(key) as { count: number; since: number } | undefined;
+      const row = this.c.counter.get(key) as { count: number; since: number } | undefined;
       const count = row && row.since === start ? row.count : 0;
       if (count >= limit) return start + windowMs - now;
-      this.s.setCounter.run(key, count + 1, start, now);
+      this.c.setCounter.run(key, count + 1, start, now);
       return 0;
     }).immediate();
   }
 
   async takeToken(key: string, burst: number, everyMs: number, now: number): Promise<number> {
-    return this.db.transaction((): number => {
-      const row = this.s.counter.get(key) as { count: number; since: number } | undefined;
+    return this.counterDb.transaction((): number => {
+      const row = this.c.counter.get(key) as { count: number; since: number } | undefined;
       const elapsed = row ? Math.max(0, now - row.since) : 0;
       const tokens = row ? Math.min(burst, row.count + elapsed / everyMs) : burst;
       if (tokens < 1) return Math.ceil((1 - tokens) * everyMs);
-      this.s.setCounter.run(key, tokens - 1, now, now);
+      this.c.setCounter.run(key, tokens - 1, now, now);
       return 0;
     }).immediate();
   }
 
   async failures(key: string): Promise<FailureRecord | undefined> {
-    const row = this.s.counter.get(key) as { count: number; since: number } | undefined;
+    const row = this.c.counter.get(key) as { count: number; since: number } | undefined;
     return row ? { count: row.count, lastAt: row.since } : undefined;
   }
 
   async addFailure(key: string, now: number): Promise<number> {
-    return this.db.transaction((): number => {
-      const row = this.s.counter.get(key) as { count: number; since: number } | undefined;
+    return this.counterDb.transaction((): number => {
+      const row = this.c.counter.get(key) as { count: number; since: number } | undefined;
       const count = (row?.count ?? 0) + 1;
-      this.s.setCounter.run(key, count, now, now);
+      this.c.setCounter.run(key, count, now, now);
       return count;
     }).immediate();
   }
 
   async clearFailures(key: string): Promise<void> {
-    this.s.deleteCounter.run(key);
+    this.c.deleteCounter.run(key);
   }
 
   async deleteCountersBefore(time: number): Promise<number> {
-    return this.s.deleteOldCounters.run(time).changes;
+    return this.c.deleteOldCounters.run(time).changes;
   }
 
   async setPassword(userid: number, passwordHash: string, now: number): Promise<void> {
@@ -434,6 +449,7 @@ export class SqliteStore implements Store {
     this.closed = true;
     if (this.reports instanceof GroupCommit) this.reports.flush();
     else await this.reports.close();
+    if (this.counterDb !== this.db) this.counterDb.close();
     this.db.close();
   }
 }

@@ -11,7 +11,8 @@ import { killService, postForm as post, smsCode, startService, type RunningServi
 // In the PostgreSQL run the service uses a database of its own in the test cluster.
 
 const dir = mkdtempSync(path.join(tmpdir(), 'quorvane-crash-'));
-const dbPath = path.join(dir, 'crash.sqlite');
+// In a folder not made yet, as on a first start: the service makes both.
+const dbPath = path.join(dir, 'db', 'crash.sqlite');
 const ROUNDS = 4;
 const CONCURRENCY = 24;
 let postgres: { url: string; drop: () => Promise<void> } | undefined;
