@@ -24,7 +24,7 @@ export const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
 
 export interface Announce {
   port: number;
-  userid: number;
+  userid: number | string;
   synchronous: number | null;
 }
 
@@ -50,7 +50,7 @@ export function form(fields: Record<string, string>): string {
   return Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-export function reportBody(userid: number): string {
+export function reportBody(userid: number | string): string {
   return form({ userid: String(userid), time: '2026-01-10 16:00:00', gps: '湖北省武汉市江岸区沿江大道188号', jingdu: '114.305393', weidu: '30.593099' });
 }
 

@@ -54,6 +54,31 @@ CREATE TABLE counters (
   updated_at bigint NOT NULL
 );
 CREATE INDEX counters_updated ON counters (updated_at);
+-- Takes tokens from many buckets in one call (the writes of one moment, in one round trip).
+-- Keys come sorted, so that two callers lock their rows in the same order and never deadlock.
+-- A bucket holds at most burst tokens and gains one every every_ms; granted <= want.
+CREATE FUNCTION take_tokens(keys text[], wants integer[], burst double precision, every_ms double precision, now_ms bigint)
+RETURNS TABLE (t_key text, t_granted integer, t_wait double precision) LANGUAGE plpgsql AS $$
+DECLARE
+  i integer;
+  have double precision;
+  held double precision;
+  held_since bigint;
+BEGIN
+  FOR i IN 1 .. coalesce(array_length(keys, 1), 0) LOOP
+    INSERT INTO counters AS c (key, count, since, updated_at) VALUES (keys[i], burst, now_ms, now_ms)
+      ON CONFLICT (key) DO NOTHING;
+    SELECT c.count, c.since INTO held, held_since FROM counters AS c WHERE c.key = keys[i] FOR UPDATE;
+    have := LEAST(burst, held + GREATEST(0, now_ms - held_since)::double precision / every_ms);
+    t_key := keys[i];
+    t_granted := GREATEST(0, LEAST(wants[i]::double precision, floor(have)))::integer;
+    IF t_granted > 0 THEN
+      UPDATE counters AS c SET count = have - t_granted, since = now_ms, updated_at = now_ms WHERE c.key = keys[i];
+    END IF;
+    t_wait := CASE WHEN t_granted < wants[i] THEN GREATEST(1, ceil((1 - (have - t_granted)) * every_ms)) ELSE 0 END;
+    RETURN NEXT;
+  END LOOP;
+END $$;
 -- The number -> account lookup, keyed by number (so it can be distributed by number while the
 -- accounts are distributed by id); a number has at most one account.
 CREATE TABLE account_phones (

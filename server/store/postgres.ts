@@ -2,6 +2,7 @@ import pg from 'pg';
 import { likePattern } from './sqlite';
 import { migratePg, SCHEMA_LOCK } from './pgMigrations';
 import { ReportBatcher } from './pgReports';
+import { TokenBatcher } from './pgTokens';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
   type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
@@ -20,6 +21,10 @@ export interface PostgresOptions {
 
 /** Listen channel of case-location changes; the payload is the schema that changed. */
 const CASES_CHANNEL = 'quorvane_cases';
+/** Listen channel of revoked ids; the payload is "schema:userid". */
+const REVOKED_CHANNEL = 'quorvane_revoked';
+/** Ids remembered with their account; past this many the memory starts over. */
+const MAX_KNOWN_IDS = 100_000;
 
 // bigint columns hold ids and millisecond times, all well inside 2^53.
 const INT8_OID = 20;
@@ -77,8 +82,19 @@ const BUMP_CASES = `INSERT INTO meta (key, value) VALUES ('cases_version', '1')
  */
 export class PostgresStore implements Store {
   readonly pool: pg.Pool;
+  /**
+   * Connections whose commits do not wait for the WAL flush, for rate-limit counters only: a crash
+   * may forget their last fraction of a second, which no answer promised to keep.
+   */
+  private readonly counterPool: pg.Pool;
   readonly schema: string | undefined;
   private readonly reports: ReportBatcher;
+  private readonly tokens: TokenBatcher;
+  /**
+   * Ids seen lately with their account and last recorded use, so that a report needs no lookup.
+   * Kept only while the listening connection is up: revocations by any process arrive there.
+   */
+  private readonly knownIds = new Map<string, { userid: number; lastUsedAt: number }>();
   private listener: pg.Client | undefined;
   private listening = false;
   private caseChanges = 0;
@@ -88,14 +104,17 @@ export class PostgresStore implements Store {
   private constructor(private readonly options: PostgresOptions) {
     this.schema = options.schema === undefined ? undefined : schemaIdentifier(options.schema);
     this.pool = new pg.Pool({ ...this.clientConfig(), max: options.poolSize ?? 16 });
+    this.counterPool = new pg.Pool({ ...this.clientConfig('off'), max: Math.max(2, Math.ceil((options.poolSize ?? 16) / 2)) });
     // An idle connection that breaks is replaced by the pool; its error must not end the process.
     this.pool.on('error', () => {});
+    this.counterPool.on('error', () => {});
     this.reports = new ReportBatcher(this.pool);
+    this.tokens = new TokenBatcher(this.counterPool);
   }
 
-  private clientConfig(): pg.ClientConfig {
+  private clientConfig(synchronousCommit: 'on' | 'off' = 'on'): pg.ClientConfig {
     // Durable commits are what "ok" promises, whatever the server's default.
-    const settings = ['-c synchronous_commit=on', ...(this.schema ? [`-c search_path=${this.schema}`] : [])];
+    const settings = [`-c synchronous_commit=${synchronousCommit}`, ...(this.schema ? [`-c search_path=${this.schema}`] : [])];
     return { connectionString: this.options.url, types, options: settings.join(' ') };
   }
 
@@ -125,9 +144,13 @@ export class PostgresStore implements Store {
     client.on('end', () => this.lostListener(client));
     client.on('notification', (message) => {
       if (message.channel === CASES_CHANNEL && message.payload === this.notifyPayload()) this.caseChanges += 1;
+      if (message.channel === REVOKED_CHANNEL && message.payload?.startsWith(`${this.notifyPayload()}:`)) {
+        this.forgetIdsOf(Number(message.payload.slice(this.notifyPayload().length + 1)));
+      }
     });
     await client.connect();
     await client.query(`LISTEN ${CASES_CHANNEL}`);
+    await client.query(`LISTEN ${REVOKED_CHANNEL}`);
     this.listener = client;
     this.listening = true;
     // Changes made while no one listened are not known: count one.
@@ -138,6 +161,8 @@ export class PostgresStore implements Store {
     if (this.listener !== client) return;
     this.listener = undefined;
     this.listening = false;
+    // Revocations may be missed from now on.
+    this.knownIds.clear();
     client.end().catch(() => {});
     if (this.closed) return;
     const retry = (): void => {
@@ -213,13 +238,21 @@ export class PostgresStore implements Store {
   }
 
   async accountOfId(idHash: string, now: number, unusedBefore: number): Promise<number | undefined> {
+    const known = this.knownIds.get(idHash);
+    if (known && this.listening && known.lastUsedAt >= unusedBefore && now - known.lastUsedAt < TOUCH_EVERY_MS) return known.userid;
     const { rows } = await this.pool.query<{ userid: number; last_used_at: number }>(
       'SELECT userid, last_used_at FROM account_ids WHERE id_hash = $1', [idHash],
     );
     const row = rows[0];
     if (!row || row.last_used_at < unusedBefore) return undefined;
+    let lastUsedAt = row.last_used_at;
     if (now - row.last_used_at >= TOUCH_EVERY_MS) {
       await this.pool.query('UPDATE account_ids SET last_used_at = $1 WHERE id_hash = $2', [now, idHash]);
+      lastUsedAt = now;
+    }
+    if (this.listening) {
+      if (this.knownIds.size >= MAX_KNOWN_IDS) this.knownIds.clear();
+      this.knownIds.set(idHash, { userid: row.userid, lastUsedAt });
     }
     return row.userid;
   }
@@ -238,10 +271,18 @@ export class PostgresStore implements Store {
     await this.transaction(async (client) => {
       await client.query('DELETE FROM account_ids WHERE userid = $1', [userid]);
       await client.query('UPDATE accounts SET legacy_id = 0 WHERE id = $1', [userid]);
+      // Every process forgets the ids it remembers for this account when this commits.
+      await client.query('SELECT pg_notify($1, $2)', [REVOKED_CHANNEL, `${this.notifyPayload()}:${userid}`]);
     });
+    this.forgetIdsOf(userid);
+  }
+
+  private forgetIdsOf(userid: number): void {
+    for (const [idHash, known] of this.knownIds) if (known.userid === userid) this.knownIds.delete(idHash);
   }
 
   async deleteAccountIdsUnusedBefore(time: number): Promise<number> {
+    for (const [idHash, known] of this.knownIds) if (known.lastUsedAt < time) this.knownIds.delete(idHash);
     const { rowCount } = await this.pool.query('DELETE FROM account_ids WHERE last_used_at < $1', [time]);
     return rowCount ?? 0;
   }
@@ -252,7 +293,7 @@ export class PostgresStore implements Store {
     const start = now - (now % windowMs);
     const wait = start + windowMs - now;
     if (limit <= 0) return wait;
-    const { rowCount } = await this.pool.query(
+    const { rowCount } = await this.counterPool.query(
       `INSERT INTO counters (key, count, since, updated_at) VALUES ($1, 1, $2, $3)
        ON CONFLICT (key) DO UPDATE SET
          count = CASE WHEN counters.since = excluded.since THEN counters.count + 1 ELSE 1 END,
@@ -264,31 +305,18 @@ export class PostgresStore implements Store {
     return rowCount === 0 ? wait : 0;
   }
 
-  async takeToken(key: string, burst: number, everyMs: number, now: number): Promise<number> {
-    if (burst < 1) return everyMs;
-    const tokens = 'LEAST($2::float8, counters.count + GREATEST(0, $4 - counters.since)::float8 / $3)';
-    const { rowCount } = await this.pool.query(
-      `INSERT INTO counters (key, count, since, updated_at) VALUES ($1, $2::float8 - 1, $4, $4)
-       ON CONFLICT (key) DO UPDATE SET count = ${tokens} - 1, since = $4, updated_at = $4
-       WHERE ${tokens} >= 1
-       RETURNING 1`,
-      [key, burst, everyMs, now],
-    );
-    if (rowCount !== 0) return 0;
-    const { rows } = await this.pool.query<{ count: number; since: number }>('SELECT count, since FROM counters WHERE key = $1', [key]);
-    const row = rows[0];
-    if (!row) return 0;
-    const left = Math.min(burst, row.count + Math.max(0, now - row.since) / everyMs);
-    return Math.max(1, Math.ceil((1 - left) * everyMs));
+  takeToken(key: string, burst: number, everyMs: number, now: number): Promise<number> {
+    if (burst < 1) return Promise.resolve(everyMs);
+    return this.tokens.take(key, burst, everyMs, now);
   }
 
   async failures(key: string): Promise<FailureRecord | undefined> {
-    const { rows } = await this.pool.query<{ count: number; since: number }>('SELECT count, since FROM counters WHERE key = $1', [key]);
+    const { rows } = await this.counterPool.query<{ count: number; since: number }>('SELECT count, since FROM counters WHERE key = $1', [key]);
     return rows[0] ? { count: rows[0].count, lastAt: rows[0].since } : undefined;
   }
 
   async addFailure(key: string, now: number): Promise<number> {
-    const { rows } = await this.pool.query<{ count: number }>(
+    const { rows } = await this.counterPool.query<{ count: number }>(
       `INSERT INTO counters (key, count, since, updated_at) VALUES ($1, 1, $2, $2)
        ON CONFLICT (key) DO UPDATE SET count = counters.count + 1, since = excluded.since, updated_at = excluded.updated_at
        RETURNING count`,
@@ -298,11 +326,11 @@ export class PostgresStore implements Store {
   }
 
   async clearFailures(key: string): Promise<void> {
-    await this.pool.query('DELETE FROM counters WHERE key = $1', [key]);
+    await this.counterPool.query('DELETE FROM counters WHERE key = $1', [key]);
   }
 
   async deleteCountersBefore(time: number): Promise<number> {
-    const { rowCount } = await this.pool.query('DELETE FROM counters WHERE updated_at < $1', [time]);
+    const { rowCount } = await this.counterPool.query('DELETE FROM counters WHERE updated_at < $1', [time]);
     return rowCount ?? 0;
   }
 
@@ -552,6 +580,7 @@ export class PostgresStore implements Store {
     this.listening = false;
     await listener?.end().catch(() => {});
     await this.pool.end();
+    await this.counterPool.end();
   }
 }
 

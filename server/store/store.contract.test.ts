@@ -382,6 +382,15 @@ describe.skipIf(!url)('the PostgreSQL store', () => {
       await a.addCaseLocations([place('湖北省', 2)]);
       await expect.poll(() => b.caseLocationsVersion(), { timeout: 1000, interval: 20 }).not.toBe(seen);
       expect(await b.caseLocations('province', '湖北省')).toHaveLength(1);
+      // An id that b remembers stops working there once a revokes it.
+      const userid = (await a.createAccount('+8613800000001', 'h', START)) ?? 0;
+      await a.addAccountId(userid, 'id-a', START);
+      expect(await b.accountOfId('id-a', START + 1, 0)).toBe(userid);
+      await a.revokeAccountIds(userid);
+      await expect.poll(() => b.accountOfId('id-a', START + 2, 0), { timeout: 1000, interval: 20 }).toBeUndefined();
+      // Both take tokens from one bucket.
+      const taken = await Promise.all([a, b, a, b, a, b].map((s) => s.takeToken('write:x', 4, 60_000, START)));
+      expect(taken.filter((w) => w === 0)).toHaveLength(4);
     } finally {
       await a.close();
       await b.close();
