@@ -414,12 +414,13 @@ export class PostgresStore implements Store {
         createdAt: row.created_at, expiresAt: row.expires_at, tries: row.tries,
       };
       if (matches(code)) {
-        await client.query("UPDATE verification_codes SET state = 'used' WHERE id = $1", [row.id]);
+        await client.query("UPDATE verification_codes SET state = 'used' WHERE phone = $1 AND id = $2", [phone, row.id]);
         return 'accepted';
       }
       await client.query(
-        "UPDATE verification_codes SET tries = tries + 1, state = CASE WHEN tries + 1 >= $1 THEN 'void' ELSE state END WHERE id = $2",
-        [maxTries, row.id],
+        `UPDATE verification_codes SET tries = tries + 1, state = CASE WHEN tries + 1 >= $1 THEN 'void' ELSE state END
+         WHERE phone = $2 AND id = $3`,
+        [maxTries, phone, row.id],
       );
       return 'rejected';
     });
