@@ -15,8 +15,10 @@ export interface TestServer {
   sms: SmsMessage[];
   clock: { now: number };
   post(url: string, fields: Record<string, string> | string): Promise<LightMyRequestResponse>;
-  /** Registers a number and returns its user id. */
-  register(phone: string, password?: string): Promise<number>;
+  /** Registers a number (under +86) and returns the user id handed out. */
+  register(phone: string, password?: string): Promise<string>;
+  /** The account number (what stored reports are keyed by) of a number registered under +86. */
+  account(phone: string): Promise<number | undefined>;
   lastCode(phone: string): string | undefined;
   /** Runs SQL (with `?` placeholders) on the server's database. */
   rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
@@ -48,6 +50,11 @@ export async function createTestServer(options: Partial<ServerOptions> = {}): Pr
       method: 'POST', url, payload: typeof fields === 'string' ? fields : formBody(fields),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
+  const rows = async <T>(sql: string, ...params: unknown[]): Promise<T[]> => {
+    if (store instanceof SqliteStore) return store.db.prepare(sql).all(...params) as T[];
+    if (!postgres.databaseUrl) throw new Error('rows() needs the SQLite or the test PostgreSQL store');
+    return queryRows<T>(postgres.databaseUrl, postgres.databaseSchema, sql, params);
+  };
   const lastCode = (phone: string) => [...sms].reverse().find((m) => m.phone === phone)?.code;
   return {
     app, store, sms, clock, post, lastCode,
@@ -56,13 +63,13 @@ export async function createTestServer(options: Partial<ServerOptions> = {}): Pr
       const sent = await post('/head/yz', { quHao: '+86', signPhone: phone });
       if (sent.body !== 'ok') throw new Error(`yz answered ${sent.body}`);
       const reply = await post('/head/SignInsert', { signPwd: password, signPhone: phone, code: lastCode(phone) ?? '' });
-      return (JSON.parse(reply.body) as { ok: Array<{ userid: number }> }).ok[0].userid;
+      return (JSON.parse(reply.body) as { ok: Array<{ userid: string }> }).ok[0].userid;
     },
-    rows: async (sql, ...params) => {
-      if (store instanceof SqliteStore) return store.db.prepare(sql).all(...params) as never;
-      if (!postgres.databaseUrl) throw new Error('rows() needs the SQLite or the test PostgreSQL store');
-      return queryRows(postgres.databaseUrl, postgres.databaseSchema, sql, params);
+    async account(phone) {
+      const found = await rows<{ id: number }>('SELECT id FROM accounts WHERE phone = ? OR national = ?', `+86${phone}`, phone);
+      return found[0]?.id;
     },
+    rows,
     close: () => app.close(),
   };
 }

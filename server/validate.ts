@@ -25,6 +25,12 @@ export function isFieldRecord(body: unknown): body is Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && !Buffer.isBuffer(body);
 }
 
+/**
+ * Characters no field may hold: controls other than tab, line feed and carriage return (C0, DEL
+ * and C1), and UTF-16 surrogates that do not form a pair.
+ */
+const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function checkFields<R extends Rules>(body: unknown, rules: R): Checked<R> {
   if (body === undefined || body === null) body = {};
   if (!isFieldRecord(body)) return { ok: false, error: 'expected a form body' };
@@ -37,6 +43,7 @@ export function checkFields<R extends Rules>(body: unknown, rules: R): Checked<R
     const min = rule.min ?? 1;
     if (value.length < min) return { ok: false, error: min === 1 ? `field "${name}" is empty` : `field "${name}" is too short` };
     if (value.length > rule.max) return { ok: false, error: `field "${name}" is longer than ${rule.max} characters` };
+    if (FORBIDDEN.test(value)) return { ok: false, error: `field "${name}" holds a control character or a lone surrogate` };
     const formOk =
       (!rule.pattern || rule.pattern.test(value)) && (!rule.oneOf || rule.oneOf.includes(value)) && (!rule.check || rule.check(value));
     if (!formOk) return { ok: false, error: `field "${name}" must be ${rule.expect ?? 'well formed'}` };
@@ -65,11 +72,15 @@ export const QUHAO: Rule = { min: 0, max: 8, pattern: /^(\+?[0-9]{1,4})?$/, expe
 export const DATE: Rule = {
   max: 10,
   pattern: /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/,
+  // A real day of the calendar: 2024-02-29 is one, 2023-02-29 and 2026-04-31 are not.
   check: (value) => {
     const [y, m, d] = value.split('-').map(Number);
-    return m >= 1 && m <= 12 && d >= 1 && d <= 31 && y >= 1;
+    if (y < 1 || m < 1 || m > 12 || d < 1) return false;
+    const date = new Date(Date.UTC(2000, m - 1, d));
+    date.setUTCFullYear(y);
+    return date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
   },
-  expect: 'a date YYYY-MM-DD',
+  expect: 'a real date YYYY-MM-DD',
 };
 
 const DECIMAL = /^\s*[-+]?([0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][-+]?[0-9]+)?\s*$/;

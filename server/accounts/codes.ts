@@ -21,6 +21,15 @@ export function newCode(): string {
   return String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0');
 }
 
+/** The gateway did not take the message: answered 503, never "ok". */
+export class SmsNotSent extends Error {
+  readonly statusCode = 503;
+
+  constructor(readonly reason: unknown) {
+    super('the code could not be sent; try again shortly');
+  }
+}
+
 /** Issues and checks SMS verification codes; only a salted hash of each code is stored. */
 export class VerificationCodes {
   constructor(
@@ -43,7 +52,11 @@ export class VerificationCodes {
       { quietMs: CODE_RULES.resendAfterMs, perPeriod: this.perDay, periodMs: 24 * 60 * 60 * 1000 },
     );
     if (issued !== 'issued') return issued;
-    await this.sms({ quHao: number.quHao, phone: number.national, code, purpose });
+    try {
+      await this.sms({ quHao: number.quHao, phone: number.national, code, purpose });
+    } catch (error) {
+      throw new SmsNotSent(error);
+    }
     return 'sent';
   }
 

@@ -27,6 +27,11 @@ export class CaseList {
 
 const MAX_REGIONS = 2048;
 
+const EMPTY: Record<CaseKind, CaseList> = {
+  province: new CaseList(Buffer.from(serialise('province', []))),
+  country: new CaseList(Buffer.from(serialise('country', []))),
+};
+
 /**
  * The case-location answers of `riskGrade` and `SelectGuoWai`, kept per region and rebuilt when
  * the store's case-location version moves (an import, also by another process).
@@ -46,8 +51,11 @@ export class CaseListCache {
     const key = `${kind}\u0000${region}`;
     const cached = this.lists.get(key);
     if (cached !== undefined) return cached;
-    const list = new CaseList(Buffer.from(serialise(kind, await this.store.caseLocations(kind, region))));
-    // Once the map is full new names are not kept, so made-up names cannot fill memory.
+    const rows = await this.store.caseLocations(kind, region);
+    // Only regions with case locations are kept: made-up names share one empty answer and
+    // cannot crowd real regions out of the map.
+    if (rows.length === 0) return EMPTY[kind];
+    const list = new CaseList(Buffer.from(serialise(kind, rows)));
     if (this.lists.size < MAX_REGIONS) this.lists.set(key, list);
     return list;
   }

@@ -39,6 +39,6 @@ describe('hostile form bodies', () => {
   });
 
   it('the accounts table still holds only the registered user', async () => {
-    expect(await t.rows('SELECT phone FROM accounts')).toEqual([{ phone: '13800000011' }]);
+    expect(await t.rows('SELECT phone FROM accounts')).toEqual([{ phone: '+8613800000011' }]);
   });
 });

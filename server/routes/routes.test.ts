@@ -1,13 +1,15 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RELAXED_LIMITS } from '../limits';
 import { createTestServer, formBody, type TestServer } from '../testing';
 
 let t: TestServer;
 let userid: string;
 
+// These cases are about each route's input, many from one address: the limits are tested in limits.test.ts.
 beforeAll(async () => {
-  t = await createTestServer();
-  userid = String(await t.register('13800000009'));
+  t = await createTestServer({ limits: RELAXED_LIMITS });
+  userid = await t.register('13800000009');
 });
 afterAll(async () => {
   await t.close();
@@ -52,7 +54,7 @@ describe('write endpoints', () => {
   it('stores the fields as sent', async () => {
     await t.post('/FeiYanJiu/tripInsert.do', { ...trip(), seatNumber: '无' });
     const row = (await t.rows('SELECT * FROM trips ORDER BY id DESC LIMIT 1'))[0];
-    expect(row).toMatchObject({ arrived_address: '武汉', out_address: '北京', trip_type: '铁路', seat_number: '无', userid: Number(userid) });
+    expect(row).toMatchObject({ arrived_address: '武汉', out_address: '北京', trip_type: '铁路', seat_number: '无', userid: await t.account('13800000009') });
     await t.post('/head//gpsInsert', report());
     expect((await t.rows('SELECT * FROM position_reports ORDER BY id DESC LIMIT 1'))[0]).toMatchObject({
       lng: 114.3055, lat: 30.5928, address: '湖北省武汉市江汉区', time: '2020-01-23 10:00:00', received_at: t.clock.now,
@@ -67,10 +69,17 @@ describe('write endpoints', () => {
 
   const userWrites = WRITES.filter((w) => w.table !== 'constitution_reports');
 
-  it.each(userWrites)('$url refuses an unknown userid with 404 and stores nothing', async ({ url, good, table }) => {
+  // One answer for every id that does not work, so that refusals tell nothing about which ids exist.
+  const refusedIds = [
+    ['a guessed numeric id', '2'], ['the account number itself', '1'], ['an id of the right form', `q${'A'.repeat(22)}`],
+    ['zero', '0'], ['an empty id', ''], ['SQL', '1 OR 1=1'], ['a negative number', '-1'],
+  ];
+  const refusedCases = userWrites.flatMap((w) => refusedIds.map(([what, id]) => ({ ...w, what, id })));
+  it.each(refusedCases)('$url refuses $what with 403 and stores nothing', async ({ url, good, table, id }) => {
     const before = await count(table);
-    const reply = await t.post(url, { ...good(), userid: '999999' });
-    expect(reply.statusCode).toBe(404);
+    const reply = await t.post(url, { ...good(), userid: id });
+    expect(reply.statusCode).toBe(403);
+    expect(json(reply.body)).toEqual({ error: 'unknown userid' });
     expect(await count(table)).toBe(before);
   });
 
@@ -86,12 +95,12 @@ describe('write endpoints', () => {
     expect(await count(table)).toBe(before);
   });
 
-  it.each(missingCases)('$url with $field as a JSON number gets 400', async ({ url, good, table, field }) => {
+  it.each(WRITES)('$url refuses a JSON body with 415 and stores nothing', async ({ url, good, table }) => {
     const before = await count(table);
     const reply = await t.app.inject({
-      method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ ...good(), [field]: 7 }),
+      method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(good()),
     });
-    expect(reply.statusCode).toBe(400);
+    expect(reply.statusCode).toBe(415);
     expect(await count(table)).toBe(before);
   });
 
@@ -103,8 +112,6 @@ describe('write endpoints', () => {
     ['/FeiYanJiu/ontactInsert.do', contact, 'contactTime', '2020-13-01'],
     ['/FeiYanJiu/helpInsert.do', help, 'hasHospital', '1'],
     ['/FeiYanJiu/helpInsert.do', help, 'phoneNum', ''],
-    ['/FeiYanJiu/helpInsert.do', help, 'userid', '0'],
-    ['/FeiYanJiu/helpInsert.do', help, 'userid', '1 OR 1=1'],
     ['/head//gpsInsert', report, 'jingdu', '181'],
     ['/head//gpsInsert', report, 'weidu', 'north'],
     ['/head//gpsInsert', report, 'weidu', 'NaN'],
@@ -113,6 +120,11 @@ describe('write endpoints', () => {
     ['/sb/tiZiLuRu.do', submission, 'yt', '12.5'],
     ['/sb/tiZiLuRu.do', submission, 'ph', '倾向是'],
     ['/sb/tiZiLuRu.do', submission, 'age', ''],
+    ['/FeiYanJiu/tripInsert.do', trip, 'outTime', '2023-02-29'],
+    ['/FeiYanJiu/ontactInsert.do', contact, 'contactTime', '2026-04-31'],
+    ['/FeiYanJiu/tripInsert.do', trip, 'stayAddress', 'a\u0000b'],
+    ['/FeiYanJiu/ontactInsert.do', contact, 'description', 'line\u001B[2J'],
+    ['/sb/tiZiLuRu.do', submission, 'bs', 'a\u0085'],
   ] as const)('%s refuses %s = %j', async (url, good, field, value) => {
     const reply = await t.post(url, { ...good(), [field]: value });
     expect(reply.statusCode).toBe(400);
@@ -129,6 +141,22 @@ describe('write endpoints', () => {
   it('accepts coordinates as decimal text with blanks', async () => {
     expect((await t.post('/head//gpsInsert', { ...report(), jingdu: ' 114.30 ', weidu: '30' })).body).toBe('ok');
   });
+});
+
+describe('text that is not text', () => {
+  // A form body cannot carry a lone surrogate as UTF-8 (nor as a percent-escape of one); both are refused.
+  it.each([['raw bytes of a lone surrogate', Buffer.from([0xed, 0xa0, 0x80])], ['its percent-escape', Buffer.from('%ED%A0%80')], ['NUL', Buffer.from('%00')]])(
+    'a trip whose address holds %s is refused with 400 and not stored',
+    async (_what, bytes) => {
+      const before = await count('trips');
+      const head = Buffer.from(`${formBody({ ...trip(), stayAddress: 'x' })}`.replace('stayAddress=x', 'stayAddress=a'));
+      const at = head.indexOf('stayAddress=a') + 'stayAddress=a'.length;
+      const payload = Buffer.concat([head.subarray(0, at), bytes, head.subarray(at)]);
+      const reply = await t.app.inject({ method: 'POST', url: '/FeiYanJiu/tripInsert.do', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+      expect(reply.statusCode).toBe(400);
+      expect(await count('trips')).toBe(before);
+    },
+  );
 });
 
 describe('SQL fragments are data', () => {
@@ -191,15 +219,15 @@ describe('malformed bodies on every route', () => {
     expect(reply.statusCode).toBe(400);
   });
 
-  it.each(ALL_POSTS)('%s: a JSON array body gets 400', async (url) => {
-    const reply = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '[1,2]' });
-    expect(reply.statusCode === 400 || (url === '/head/DuanXinQuhao' && reply.statusCode === 200)).toBe(true);
+  it.each(ALL_POSTS)('%s: JSON, text and other bodies get 415', async (url) => {
+    for (const [type, payload] of [['application/json', '[1,2]'], ['text/plain', 'gps=湖北省'], ['application/xml', '<a/>'], ['multipart/form-data; boundary=x', '--x--']]) {
+      const reply = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+      expect(reply.statusCode, type).toBe(415);
+    }
   });
 
-  it('an unknown path gets 404 and an unsupported content type 415', async () => {
+  it('an unknown path gets 404', async () => {
     expect((await t.post('/head/nothing', 'a=1')).statusCode).toBe(404);
-    const reply = await t.app.inject({ method: 'POST', url: '/head/Ch', headers: { 'content-type': 'application/xml' }, payload: '<a/>' });
-    expect(reply.statusCode).toBe(415);
   });
 
   it('accepts the form content type with a charset', async () => {
