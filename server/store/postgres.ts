@@ -98,6 +98,7 @@ export class PostgresStore implements Store {
   private listener: pg.Client | undefined;
   private listening = false;
   private caseChanges = 0;
+  private readonly caseListeners = new Set<() => void>();
   private closed = false;
   private reconnectTimer: NodeJS.Timeout | undefined;
 
@@ -143,7 +144,7 @@ export class PostgresStore implements Store {
     client.on('error', () => this.lostListener(client));
     client.on('end', () => this.lostListener(client));
     client.on('notification', (message) => {
-      if (message.channel === CASES_CHANNEL && message.payload === this.notifyPayload()) this.caseChanges += 1;
+      if (message.channel === CASES_CHANNEL && message.payload === this.notifyPayload()) this.caseLocationsChanged();
       if (message.channel === REVOKED_CHANNEL && message.payload?.startsWith(`${this.notifyPayload()}:`)) {
         this.forgetIdsOf(Number(message.payload.slice(this.notifyPayload().length + 1)));
       }
@@ -154,15 +155,16 @@ export class PostgresStore implements Store {
     this.listener = client;
     this.listening = true;
     // Changes made while no one listened are not known: count one.
-    this.caseChanges += 1;
+    this.caseLocationsChanged();
   }
 
   private lostListener(client: pg.Client): void {
     if (this.listener !== client) return;
     this.listener = undefined;
     this.listening = false;
-    // Revocations may be missed from now on.
+    // Revocations and case changes may be missed from now on.
     this.knownIds.clear();
+    this.caseLocationsChanged();
     client.end().catch(() => {});
     if (this.closed) return;
     const retry = (): void => {
@@ -485,6 +487,17 @@ export class PostgresStore implements Store {
     return rows;
   }
 
+  /** Calls `listener` when case locations may have changed: here, or in any process on the database. */
+  onCaseLocationsChanged(listener: () => void): () => void {
+    this.caseListeners.add(listener);
+    return () => this.caseListeners.delete(listener);
+  }
+
+  private caseLocationsChanged(): void {
+    this.caseChanges += 1;
+    for (const listener of this.caseListeners) listener();
+  }
+
   async caseLocationsVersion(): Promise<string> {
     // Without a listening connection a change could go unnoticed: then every call is a new version.
     if (!this.listening) this.caseChanges += 1;
@@ -506,7 +519,7 @@ export class PostgresStore implements Store {
       await client.query('SELECT pg_notify($1, $2)', [CASES_CHANNEL, this.notifyPayload()]);
       return rows.length;
     });
-    this.caseChanges += 1;
+    this.caseLocationsChanged();
     return count;
   }
 
@@ -568,7 +581,7 @@ export class PostgresStore implements Store {
       }
       return false;
     });
-    if (seeded) this.caseChanges += 1;
+    if (seeded) this.caseLocationsChanged();
   }
 
   async close(): Promise<void> {

@@ -379,7 +379,11 @@ describe.skipIf(!url)('the PostgreSQL store', () => {
       const checks = await Promise.all([a, b].map((s) => s.checkCode('1', 'register', START + 2, 5, byHash(`hash-${START}`))));
       expect(checks.sort()).toEqual(['accepted', 'missing']);
       const seen = await b.caseLocationsVersion();
+      let told = 0;
+      const stop = b.onCaseLocationsChanged(() => (told += 1));
       await a.addCaseLocations([place('湖北省', 2)]);
+      await expect.poll(() => told, { timeout: 1000, interval: 20 }).toBe(1);
+      stop();
       await expect.poll(() => b.caseLocationsVersion(), { timeout: 1000, interval: 20 }).not.toBe(seen);
       expect(await b.caseLocations('province', '湖北省')).toHaveLength(1);
       // An id that b remembers stops working there once a revokes it.
