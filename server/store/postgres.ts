@@ -23,6 +23,8 @@ export interface PostgresOptions {
 const CASES_CHANNEL = 'quorvane_cases';
 /** Listen channel of revoked ids; the payload is "schema:userid". */
 const REVOKED_CHANNEL = 'quorvane_revoked';
+/** Connections for the rate-limit counters (their calls are batched, so few are needed). */
+const COUNTER_CONNECTIONS = 4;
 /** Ids remembered with their account; past this many the memory starts over. */
 const MAX_KNOWN_IDS = 100_000;
 
@@ -105,7 +107,7 @@ export class PostgresStore implements Store {
   private constructor(private readonly options: PostgresOptions) {
     this.schema = options.schema === undefined ? undefined : schemaIdentifier(options.schema);
     this.pool = new pg.Pool({ ...this.clientConfig(), max: options.poolSize ?? 16 });
-    this.counterPool = new pg.Pool({ ...this.clientConfig('off'), max: Math.max(2, Math.ceil((options.poolSize ?? 16) / 2)) });
+    this.counterPool = new pg.Pool({ ...this.clientConfig('off'), max: COUNTER_CONNECTIONS });
     // An idle connection that breaks is replaced by the pool; its error must not end the process.
     this.pool.on('error', () => {});
     this.counterPool.on('error', () => {});
