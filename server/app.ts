@@ -7,7 +7,7 @@ import { VerificationCodes } from './accounts/codes';
 import { HashQueue } from './accounts/hashQueue';
 import { AccountIds } from './accounts/ids';
 import { allowAnyOrigin } from './cors';
-import { consoleSmsSink, type SmsMessage, type SmsSink } from './accounts/sms';
+import { consoleSmsSink, type SmsSink } from './accounts/sms';
 import { parseForm } from './forms';
 import { geocoderRoutes } from './geocoder/routes';
 import { DEFAULT_APP_DIR, DEFAULT_FILES_DIR, DOCUMENTS_DIR } from './paths';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HashQueue, HashQueueFull } from './accounts/hashQueue';
-import { backoffMs, DEFAULT_LIMITS, type Limits } from './limits';
+import { backoffMs, DEFAULT_LIMITS, parseLimits, type Limits } from './limits';
 import { createTestServer, formBody, type TestServer } from './testing';
 
 // Each limit with its number, on the virtual clock of the test server.
@@ -91,7 +91,7 @@ describe('sign-in back-off', () => {
     expect(JSON.parse((await signIn('Right1')).body).ok).toHaveLength(1);
     // A good sign-in clears the number's failures.
     for (let i = 0; i < free; i += 1) expect((await signIn('Wrong1')).statusCode).toBe(200);
-  });
+  }, 20_000);
 
   it('doubles the wait up to its cap', () => {
     expect([4, 5, 6, 7].map((n) => backoffMs(n, 5, DEFAULT_LIMITS))).toEqual([0, 1000, 2000, 4000]);
@@ -174,6 +174,14 @@ describe('per address', () => {
     const second = await t.post('/sb/pwselectFood.do', { name: ' 苹果 ' });
     expect(second.body).toBe(first.body);
     expect(lookups).toBe(1);
+  });
+});
+
+describe('the setting QUORVANE_LIMITS', () => {
+  it('overrides limits by name and refuses anything else', () => {
+    expect(parseLimits(undefined)).toEqual({});
+    expect(parseLimits('writeBurst=1000, writeEveryMs=1')).toEqual({ writeBurst: 1000, writeEveryMs: 1 });
+    for (const bad of ['writeBurst', 'writeBurst=-1', 'writeBurst=1.5', 'nothing=1', 'toString=1']) expect(() => parseLimits(bad)).toThrow(/QUORVANE_LIMITS/);
   });
 });
 

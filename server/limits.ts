@@ -67,6 +67,23 @@ export const RELAXED_LIMITS: Partial<Limits> = {
   foodLookupsPerAddressPerMinute: Number.MAX_SAFE_INTEGER,
 };
 
+/**
+ * Overrides from the setting QUORVANE_LIMITS, e.g. "writeBurst=1000,writeEveryMs=1": names of
+ * `Limits`, each a whole number of at least 0. A name that is not a limit is an error.
+ */
+export function parseLimits(setting: string | undefined): Partial<Limits> {
+  const limits: Partial<Limits> = {};
+  if (!setting) return limits;
+  for (const part of setting.split(',')) {
+    const [name, value] = part.split('=').map((x) => x.trim());
+    if (!Object.hasOwn(DEFAULT_LIMITS, name) || !/^[0-9]+$/.test(value ?? '')) {
+      throw new Error(`QUORVANE_LIMITS: "${part}" is not <limit>=<whole number> (limits: ${Object.keys(DEFAULT_LIMITS).join(', ')})`);
+    }
+    limits[name as keyof Limits] = Number(value);
+  }
+  return limits;
+}
+
 export const WINDOWS = { minute: MINUTE, hour: HOUR, day: DAY } as const;
 
 /** The wait after `count` failures, `free` of them without one: 0, then start, 2 x start, ... up to max. */

@@ -3,13 +3,14 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app';
 import { loadSmsSink } from './accounts/sms';
 import { mayCreateDatabase } from './databaseFile';
+import { parseLimits } from './limits';
 import { DEFAULT_DB_PATH } from './paths';
 import { databaseUrlFromEnv } from './store/open';
 
 /**
  * `npm start` / `npm run serve`: the stand-in service on http://localhost:9333/
- * (env PORT, HOST, QUORVANE_DB or QUORVANE_DATABASE_URL for PostgreSQL, QUORVANE_LOG, QUORVANE_SMS;
- * flag --create-db).
+ * (env PORT, HOST, QUORVANE_DB or QUORVANE_DATABASE_URL for PostgreSQL, QUORVANE_LOG, QUORVANE_SMS,
+ * QUORVANE_LIMITS; flag --create-db).
  */
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { 'create-db': { type: 'boolean', default: false } }, strict: true });
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     createDatabase: mayCreateDatabase(dbPath, values['create-db'] ?? false),
     logger: process.env.QUORVANE_LOG === '1',
     smsSink: await loadSmsSink(process.env.QUORVANE_SMS),
+    limits: parseLimits(process.env.QUORVANE_LIMITS),
   });
   let closing = false;
   const stop = (): void => {

@@ -29,6 +29,7 @@ export function isFieldRecord(body: unknown): body is Record<string, unknown> {
  * Characters no field may hold: controls other than tab, line feed and carriage return (C0, DEL
  * and C1), and UTF-16 surrogates that do not form a pair.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is what it is for
 const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export function checkFields<R extends Rules>(body: unknown, rules: R): Checked<R> {

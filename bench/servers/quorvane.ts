@@ -5,20 +5,21 @@ import { buildServer, serverStore } from '../../server/app';
 import { SqliteStore } from '../../server/store/sqlite';
 import { AccountIds } from '../../server/accounts/ids';
 import { hashPassword } from '../../server/accounts/password';
-import { RELAXED_LIMITS } from '../../server/limits';
 import { benchCases } from '../lib/cases';
 
 async function main(): Promise<void> {
   const dbPath = process.env.BENCH_DB ?? '';
   const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
   if (!dbPath && !databaseUrl) throw new Error('BENCH_DB or BENCH_DATABASE_URL must be set');
-  // One phone stands for many here: the per-id write limit would answer most reports with 429.
-  const app = await buildServer({ dbPath, databaseUrl, smsSink: () => undefined, limits: RELAXED_LIMITS });
+  // One id stands for many phones here, so the per-id write rate is lifted; every other limit is as in production.
+  const app = await buildServer({
+    dbPath, databaseUrl, smsSink: () => undefined, limits: { writeBurst: Number.MAX_SAFE_INTEGER, writeEveryMs: 1 },
+  });
   const store = serverStore(app);
   const phone = '+8613800000009';
-  const account = (await store.findAccount(phone))?.userid ?? (await store.createAccount(phone, await hashPassword('bench-pass-1'), Date.now(), '13800000009'));
+  const account =
+    (await store.findAccount(phone))?.userid ?? (await store.createAccount(phone, await hashPassword('bench-pass-1'), Date.now(), '13800000009'));
   if (account === undefined) throw new Error('could not register the bench account');
-  // The id a sign-in hands out, as the app would send it.
   const userid = await new AccountIds(store, Date.now).issue(account);
   const caseCount = Number(process.env.BENCH_CASES ?? 0);
   if (caseCount > 0) await store.addCaseLocations(benchCases(caseCount), true);

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { BODY_LIMIT } from '../../server/app';
 import { CODE_RULES } from '../../server/accounts/codes';
 import { hashPassword } from '../../server/accounts/password';
+import { RELAXED_LIMITS } from '../../server/limits';
 import { createTestServer, formBody, type TestServer } from '../../server/testing';
 import { DEFAULT_GEOCODER_KEY, resolveSettings } from '../../src/app/settings';
 import { FetchTransport } from '../../src/platform/web/http';
@@ -49,11 +50,11 @@ async function listen(t: TestServer): Promise<Live> {
 let sharedHash: Promise<string> | undefined;
 async function addAccount(t: TestServer, phone: string): Promise<void> {
   sharedHash ??= hashPassword('first1');
-  await t.store.createAccount(phone, await sharedHash, t.clock.now);
+  await t.store.createAccount(`+86${phone}`, await sharedHash, t.clock.now, phone);
 }
 
 const passwordHash = async (t: TestServer, phone: string) =>
-  (await t.rows<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE phone = ?', phone))[0]?.password_hash;
+  (await t.rows<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE national = ?', phone))[0]?.password_hash;
 
 const counts = new Map<string, number>();
 const tally = (what: string) => counts.set(what, (counts.get(what) ?? 0) + 1);
@@ -61,11 +62,12 @@ afterAll(() => {
   for (const [what, n] of counts) console.log(`[abuse limits] ${what}: ${n} cases`);
 });
 
+// The code rules alone: the limits per address and per day (server/limits.test.ts) would stop these many requests first.
 describe('verification codes, guessed', () => {
   let live: Live;
   let phones = 0;
   beforeAll(async () => {
-    live = await listen(await createTestServer());
+    live = await listen(await createTestServer({ limits: RELAXED_LIMITS }));
   });
   afterAll(() => live.t.close());
 
@@ -135,7 +137,7 @@ describe('verification codes, re-sent', () => {
   let live: Live;
   let phones = 0;
   beforeAll(async () => {
-    live = await listen(await createTestServer());
+    live = await listen(await createTestServer({ limits: RELAXED_LIMITS }));
   });
   afterAll(() => live.t.close());
 
@@ -210,7 +212,7 @@ describe('oversized bodies', () => {
   let userid = '';
   beforeAll(async () => {
     live = await listen(await createTestServer());
-    userid = String(await live.t.register('13500000001'));
+    userid = await live.t.register('13500000001');
   });
   afterAll(() => live.t.close());
 
@@ -273,17 +275,17 @@ describe('the request log', () => {
       },
     });
     written = [];
-    const realWrite = process.stdout.write.bind(process.stdout);
-    vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: unknown[]) => {
+    const realWrite = process.stderr.write.bind(process.stderr);
+    vi.spyOn(process.stderr, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: unknown[]) => {
       const text = typeof chunk === 'string' ? chunk : Buffer.from(chunk).toString();
       if (text.startsWith('[sms] ')) {
         written.push(text);
         return true;
       }
       return (realWrite as (...args: unknown[]) => boolean)(chunk, ...rest);
-    }) as typeof process.stdout.write);
+    }) as typeof process.stderr.write);
 
-    // The default sink: no smsSink given, so codes go to the development line on stdout.
+    // The default sink: no smsSink given, so codes go to the development line on stderr.
     const t = await createTestServer({ logger: true, logStream, smsSink: undefined });
     const live = await listen(t);
     const phone = '13400000001';

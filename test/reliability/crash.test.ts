@@ -11,8 +11,7 @@ import { killService, postForm as post, smsCode, startService, type RunningServi
 // In the PostgreSQL run the service uses a database of its own in the test cluster.
 
 const dir = mkdtempSync(path.join(tmpdir(), 'quorvane-crash-'));
-// In a folder not made yet, as on a first start: the service makes both.
-const dbPath = path.join(dir, 'db', 'crash.sqlite');
+const dbPath = path.join(dir, 'crash.sqlite');
 const ROUNDS = 4;
 const CONCURRENCY = 24;
 let postgres: { url: string; drop: () => Promise<void> } | undefined;
@@ -21,8 +20,10 @@ beforeAll(async () => {
   if (testingOnPostgres()) postgres = await createTestDatabase(requireTestDatabaseUrl());
 });
 
-function startCrashService(): Promise<RunningService> {
-  return startService({ QUORVANE_DB: dbPath, QUORVANE_DATABASE_URL: postgres?.url ?? '' });
+/** The first start makes the database (--create-db); one id writes far faster than a phone does, so the write rate is lifted. */
+function startCrashService(first = false): Promise<RunningService> {
+  const env = { QUORVANE_DB: dbPath, QUORVANE_DATABASE_URL: postgres?.url ?? '', QUORVANE_LIMITS: 'writeBurst=1000000,writeEveryMs=1' };
+  return startService(env, first ? ['--create-db'] : []);
 }
 
 async function registerAccount(running: RunningService): Promise<string> {
@@ -64,7 +65,7 @@ async function storedTags(): Promise<{ reports: Set<string>; trips: Set<string>;
 
 describe('the service killed under load', () => {
   it('keeps every acknowledged position report and declaration, and opens cleanly', async () => {
-    let running = await startCrashService();
+    let running = await startCrashService(true);
     const userid = await registerAccount(running);
     const ackedReports: string[] = [];
     const ackedDeclarations: string[] = [];

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RELAXED_LIMITS } from '../../server/limits';
 import { createTestServer, formBody, type TestServer } from '../../server/testing';
 
 // Every route of the service gets random and hostile form bodies. Whatever comes in, the answer
@@ -76,9 +77,11 @@ function documented(status: number, text: string): boolean {
   }
 }
 
+// The limits against automation would soon answer 429 to these many requests from one address;
+// here every request must reach its route.
 beforeAll(async () => {
-  server = await createTestServer();
-  userid = String(await server.register('13800009999'));
+  server = await createTestServer({ limits: RELAXED_LIMITS });
+  userid = await server.register('13800009999');
 });
 
 afterAll(async () => {
@@ -100,6 +103,7 @@ describe('hostile form bodies on every route', () => {
     );
     // Still serving, and nothing was dropped or rewritten by SQL fragments.
     const alive = await server.post('/head/SelectDengLu', { signPhone: '13800009999', signPwd: 'abc123' });
-    expect(JSON.parse(alive.body)).toEqual({ ok: [{ userid: Number(userid) }] });
+    expect(JSON.parse(alive.body)).toEqual({ ok: [{ userid: expect.stringMatching(/^q/) }] });
+    expect((await server.post('/head//gpsInsert', { userid, time: 't', gps: '', jingdu: '1', weidu: '1' })).body).toBe('ok');
   }, 60_000);
 });

@@ -11,8 +11,8 @@ export interface RunningService {
 
 const ROOT = path.resolve(__dirname, '../..');
 
-export function startService(env: Record<string, string>): Promise<RunningService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+export function startService(env: Record<string, string>, args: string[] = []): Promise<RunningService> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
