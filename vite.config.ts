@@ -1,8 +1,12 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { licenceNotices } from './scripts/licences';
 import { pwaPlugin } from './scripts/pwa';
 
 const SRC = resolve(import.meta.dirname, 'src');
+/** Where the dev server passes the service's paths (npm run dev starts the service there). */
+const SERVICE = `http://localhost:${process.env.PORT ?? 9333}`;
+const SERVICE_PATHS = ['/head', '/FeiYanJiu', '/sb', '/ws', '/map', '/files', '/privacy', '/downlod'];
 
 // The app is built into dist/app and served by the stand-in service from the same origin.
 export default defineConfig({
@@ -11,7 +15,9 @@ export default defineConfig({
   publicDir: 'public',
   base: './',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [pwaPlugin(resolve(SRC, 'public'))],
+  plugins: [pwaPlugin(), licenceNotices()],
+  // The Host stays the dev server's, so the service sees the page's own origin (no CORS needed).
+  server: { proxy: Object.fromEntries(SERVICE_PATHS.map((path) => [path, { target: SERVICE, changeOrigin: false }])) },
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

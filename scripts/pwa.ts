@@ -1,10 +1,11 @@
-// Build step for installing the app: the web app manifest and the service worker with the list of
-// shell files it keeps (every file of the build and every picture), under a cache name that
-// changes with the build.
+// Build step for installing the app: the web app manifest, and the service worker with the list
+// of shell files it keeps (every file of the build and every picture), each with the revision of
+// its content. Then every text file gets its brotli and gzip twin for the service to send.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { compressTextFiles } from './compress';
 
 export const THEME_COLOUR = '#1f7ae0';
 
@@ -36,30 +37,51 @@ function filesUnder(dir: string, base = dir, found: string[] = []): string[] {
   return found;
 }
 
-/** The shell of a build: the page, its scripts and styles, and the pictures. */
-export function shellFiles(bundleFiles: string[], publicFiles: string[]): string[] {
-  const files = new Set<string>(['./', 'index.html', 'manifest.webmanifest']);
-  for (const file of [...bundleFiles, ...publicFiles]) {
-    if (file === 'sw.js' || file.endsWith('.map')) continue;
-    if (/\.(js|css|html|png|svg|webp|jpg|woff2?)$/.test(file)) files.add(file);
-  }
-  return [...files].sort();
+/** The shell of a build: the page, its scripts and styles, the manifest and the pictures. */
+export function shellFiles(builtFiles: string[]): string[] {
+  return builtFiles.filter((file) => file !== 'sw.js' && !file.startsWith('.vite/') && /\.(js|css|html|png|svg|webp|jpg|woff2?|webmanifest)$/.test(file)).sort();
 }
 
-/** The service worker entry (src/sw.ts) is built as /sw.js; this fills in its shell list. */
-export function pwaPlugin(publicDir: string): Plugin {
+/** Built files whose name carries a hash of their content need no revision of their own. */
+const HASHED_NAME = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+export interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+}
+
+/** The precache list: each shell file with the revision of its content (null: the name has it). */
+export function precacheEntries(files: string[], read: (file: string) => Buffer): PrecacheEntry[] {
+  return shellFiles(files).map((url) => ({
+    url,
+    revision: HASHED_NAME.test(url) ? null : createHash('sha256').update(read(url)).digest('hex').slice(0, 16),
+  }));
+}
+
+/** The service worker entry (src/sw.ts) is built as /sw.js; this fills in its precache list. */
+export function pwaPlugin(): Plugin {
+  let outDir = '';
   return {
     name: 'quorvane-pwa',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: `${JSON.stringify(MANIFEST, null, 2)}\n` });
-      const worker = bundle['sw.js'];
-      if (!worker || worker.type !== 'chunk') return;
-      const files = shellFiles(Object.keys(bundle), filesUnder(publicDir));
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
-      worker.code =
-        `const QV_SHELL_FILES = ${JSON.stringify(files)};\nconst QV_CACHE_NAME = ${JSON.stringify(`quorvane-${version}`)};\n` +
-        worker.code;
+    },
+    // After every file is on disk (the page and the copied pictures included).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const worker = join(outDir, 'sw.js');
+        if (!existsSync(worker)) return;
+        const files = filesUnder(outDir).filter((file) => !/\.(br|gz)$/.test(file));
+        const entries = precacheEntries(files, (file) => readFileSync(join(outDir, file)));
+        writeFileSync(worker, `const QV_PRECACHE = ${JSON.stringify(entries)};\n${readFileSync(worker, 'utf8')}`);
+        compressTextFiles(outDir, filesUnder(outDir));
+      },
     },
   };
 }

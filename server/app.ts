@@ -6,8 +6,10 @@ import { DEFAULT_GEOCODER_KEY } from '../src/app/settings';
 import { VerificationCodes } from './accounts/codes';
 import { HashQueue } from './accounts/hashQueue';
 import { AccountIds } from './accounts/ids';
-import { allowAnyOrigin } from './cors';
-import { consoleSmsSink, type SmsSink } from './accounts/sms';
+import { allowAppOrigins } from './cors';
+import { appHeaders, serveDocument, staticOptions } from './delivery/serving';
+import type { AppSources } from './delivery/csp';
+import { consoleSmsSink, type SmsMessage, type SmsSink } from './accounts/sms';
 import { parseForm } from './forms';
 import { geocoderRoutes } from './geocoder/routes';
 import { DEFAULT_APP_DIR, DEFAULT_FILES_DIR, DOCUMENTS_DIR } from './paths';
@@ -62,6 +64,10 @@ export interface ServerOptions {
   sweepIntervalMs?: number;
   /** Seed sets loaded on first start, default the files in server/seed/. */
   seed?: SeedData;
+  /** Origins of the app besides this service's own: CORS and frame-ancestors (QUORVANE_APP_ORIGINS). */
+  appOrigins?: string[];
+  /** Other origins the served app's build talks to, for its Content-Security-Policy (default none). */
+  appSources?: AppSources;
 }
 
 /** Largest request body accepted; larger ones get 413. */
@@ -149,8 +155,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
 
-  // The app may be hosted elsewhere; its form posts are simple requests, answered to any origin.
-  allowAnyOrigin(app);
+  // Only the app's own origins may read the answers from a page; every answer carries the headers.
+  const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  appHeaders(app, { appDir, appOrigins: options.appOrigins ?? [], sources: options.appSources });
+  allowAppOrigins(app, options.appOrigins ?? []);
 
   const context: RouteContext = {
     store,
@@ -170,19 +178,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   for (const [route, file] of DOCUMENTS) {
     const page = fs.readFileSync(path.join(DOCUMENTS_DIR, file), 'utf8');
-    app.get(route, async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
+    app.get(route, async (_request, reply) => serveDocument(reply, page));
   }
 
   const filesDir = options.filesDir ?? DEFAULT_FILES_DIR;
   if (fs.existsSync(filesDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(filesDir), prefix: '/files/', decorateReply: false, index: false });
+    await app.register(fastifyStatic, { ...staticOptions(filesDir), prefix: '/files/', index: false });
   }
 
-  const appDir = options.appDir ?? DEFAULT_APP_DIR;
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(appDir), prefix: '/', decorateReply: false, index: ['index.html'] });
+    await app.register(fastifyStatic, { ...staticOptions(appDir), prefix: '/', index: ['index.html'] });
   } else {
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_APP_PAGE));
+    app.get('/', async (_request, reply) => serveDocument(reply, NO_APP_PAGE));
   }
 
   return app;

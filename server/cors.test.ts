@@ -1,77 +1,69 @@
-import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowAnyOrigin } from './cors';
+import { normaliseOrigin, parseAppOrigins } from './cors';
 import { createTestServer, type TestServer } from './testing';
 
-// The service once used the general CORS plugin with { origin: '*', methods: GET, HEAD, POST };
-// the lean hook must answer every request exactly as it did.
-async function withRoutes(setup: (app: FastifyInstance) => Promise<void> | void): Promise<FastifyInstance> {
-  const app = Fastify();
-  await setup(app);
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
-  app.post('/head/yz', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
-  app.get('/page', async (_request, reply) => reply.type('text/html; charset=utf-8').send('<p>'));
-  await app.ready();
-  return app;
-}
-
-const requests: Array<[string, InjectOptions]> = [
-  ['a simple post from another origin', { method: 'POST', url: '/head/yz', headers: { origin: 'http://app.test' }, payload: '' }],
-  ['a post from the same origin', { method: 'POST', url: '/head/yz', payload: '' }],
-  ['a get', { method: 'GET', url: '/page', headers: { origin: 'http://app.test' } }],
-  ['an unknown path', { method: 'GET', url: '/nothing', headers: { origin: 'http://app.test' } }],
-  ['a preflight', { method: 'OPTIONS', url: '/head/yz', headers: { origin: 'http://app.test', 'access-control-request-method': 'POST' } }],
-  ['a preflight asking for headers', {
-    method: 'OPTIONS', url: '/head/yz',
-    headers: { origin: 'http://app.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type, x-thing' },
-  }],
-  ['a preflight of an unknown path', { method: 'OPTIONS', url: '/nothing', headers: { origin: 'http://app.test', 'access-control-request-method': 'GET' } }],
-  ['an OPTIONS without Origin', { method: 'OPTIONS', url: '/head/yz', headers: { 'access-control-request-method': 'POST' } }],
-  ['an OPTIONS without a requested method', { method: 'OPTIONS', url: '/head/yz', headers: { origin: 'http://app.test' } }],
-];
-
-describe('allowAnyOrigin', () => {
-  let plugin: FastifyInstance;
-  let lean: FastifyInstance;
-  beforeAll(async () => {
-    plugin = await withRoutes(async (app) => {
-      await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
-    });
-    lean = await withRoutes(allowAnyOrigin);
-  });
-  afterAll(async () => {
-    await plugin.close();
-    await lean.close();
-  });
-
-  it.each(requests)('answers %s as the general plugin did', async (_what, request) => {
-    const [expected, actual] = [await plugin.inject(request), await lean.inject(request)];
-    const headers = (reply: typeof expected) => {
-      const { date: _date, ...rest } = reply.headers;
-      return rest;
-    };
-    expect({ status: actual.statusCode, body: actual.body, headers: headers(actual) })
-      .toEqual({ status: expected.statusCode, body: expected.body, headers: headers(expected) });
-  });
-});
+const APP = 'https://app.quorvane.test';
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 describe('cross-origin access to the service', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await createTestServer();
+    t = await createTestServer({ appOrigins: [APP] });
   });
   afterAll(async () => {
     await t.close();
   });
 
   it.each([
-    ['a refusal', { method: 'POST', url: '/head//gpsInsert', headers: { origin: 'http://app.test', 'content-type': 'application/x-www-form-urlencoded' }, payload: 'userid=1' }, 400],
-    ['a position report preflight', { method: 'OPTIONS', url: '/head//gpsInsert', headers: { origin: 'http://app.test', 'access-control-request-method': 'POST' } }, 204],
-    ['an unknown path', { method: 'GET', url: '/nothing' }, 404],
-  ] as Array<[string, InjectOptions, number]>)('allows any origin on %s', async (_what, request, status) => {
+    ['a configured app origin', APP, APP],
+    ['the service itself (same Host)', 'http://localhost:80', 'http://localhost:80'],
+    ['another page', 'https://evil.test', undefined],
+    ['the right host under another port', 'https://app.quorvane.test:8443', undefined],
+    ['an opaque origin', 'null', undefined],
+  ])('a post from %s is readable only when allowed', async (_what, origin, allowed) => {
+    const reply = await t.app.inject({
+      method: 'POST', url: '/head//gpsInsert', headers: { ...form, origin, host: 'localhost:80' }, payload: 'userid=1',
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+    expect(reply.headers.vary).toContain('Origin');
+  });
+
+  it('answers no CORS header to a request without Origin', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/nothing' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['from the app', { origin: APP, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' }, 204, APP],
+    ['from another page', { origin: 'https://evil.test', 'access-control-request-method': 'POST' }, 204, undefined],
+    ['without Origin', { 'access-control-request-method': 'POST' }, 400, undefined],
+    ['without a requested method', { origin: APP }, 400, APP],
+  ] as Array<[string, Record<string, string>, number, string | undefined]>)('a preflight %s', async (_what, headers, status, allowed) => {
+    const request: InjectOptions = { method: 'OPTIONS', url: '/head//gpsInsert', headers };
     const reply = await t.app.inject(request);
     expect(reply.statusCode).toBe(status);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+    if (status === 204 && allowed) {
+      expect(reply.headers['access-control-allow-methods']).toBe('GET, HEAD, POST');
+      expect(reply.headers['access-control-allow-headers']).toBe('content-type');
+    } else {
+      expect(reply.headers['access-control-allow-methods']).toBeUndefined();
+    }
+  });
+});
+
+describe('the app origins setting', () => {
+  it('reads a comma-separated list of origins', () => {
+    expect(parseAppOrigins(' https://a.test , http://localhost:5173/ ')).toEqual(['https://a.test', 'http://localhost:5173']);
+    expect(parseAppOrigins(undefined)).toEqual([]);
+    expect(parseAppOrigins('')).toEqual([]);
+  });
+
+  it.each(['*', 'a.test', 'ftp://a.test', 'null'])('refuses "%s" at start', (entry) => {
+    expect(() => parseAppOrigins(entry)).toThrow(/QUORVANE_APP_ORIGINS/);
+    expect(normaliseOrigin(entry)).toBeUndefined();
   });
 });

@@ -2,7 +2,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
 import { loadSmsSink } from './accounts/sms';
+import { parseAppOrigins } from './cors';
 import { mayCreateDatabase } from './databaseFile';
+import { appSourcesFromEnv } from './delivery/csp';
 import { parseLimits } from './limits';
 import { DEFAULT_DB_PATH } from './paths';
 import { databaseUrlFromEnv } from './store/open';
@@ -26,6 +28,9 @@ async function main(): Promise<void> {
     logger: process.env.QUORVANE_LOG === '1',
     smsSink: await loadSmsSink(process.env.QUORVANE_SMS),
     limits: parseLimits(process.env.QUORVANE_LIMITS),
+    appOrigins: parseAppOrigins(process.env.QUORVANE_APP_ORIGINS),
+    // The same VITE_* values the app was built with: the origins it talks to besides this one.
+    appSources: appSourcesFromEnv(process.env),
   });
   let closing = false;
   const stop = (): void => {

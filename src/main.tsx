@@ -4,6 +4,7 @@ import { startApp } from './app/start';
 import type { AppEnv } from './app/env';
 import { FetchTransport } from './platform/web/http';
 import { createWebHost } from './platform/web/platform';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 
 function hideLaunchPicture(): void {
   const launch = document.getElementById('launch');
@@ -26,7 +27,5 @@ Object.defineProperty(window, '__quorvane', {
 
 // The app shell is cached for starting without network; only in a real build served over HTTP(S).
 if (import.meta.env.PROD && /^https?:$/.test(location.protocol) && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch(() => undefined);
-  });
+  registerServiceWorker('./sw.js');
 }

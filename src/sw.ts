@@ -1,80 +1,100 @@
 // The service worker: keeps the app shell (page, scripts, styles, pictures) so that the app starts
-// without network. Service calls are never answered from here: offline they fail as failures.
+// without network. Service calls and other origins are never answered from here: they go to the
+// network as they are, so offline they fail as failures.
+//
+// Each shell file is kept under the revision of its content (the build lists them), so a new
+// build fetches only the files that changed, and a changed picture under the same name is fetched
+// again. A new version takes over at once; the scripts of the version before it stay in a cache
+// of their own until the next update, so that a page opened before the update can still load the
+// screens it has not shown yet.
+import { setCacheNameDetails } from 'workbox-core';
+import { PrecacheController, PrecacheRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import { isAppPageNavigation, isPreviousVersionAsset, isRuntimeFile } from './swRoutes';
 
-/** The shell files and the cache name, filled in by the build (scripts/pwa.ts). */
-declare const QV_SHELL_FILES: string[];
-declare const QV_CACHE_NAME: string;
+/** Filled in by the build (scripts/pwa.ts): every shell file with the revision of its content. */
+declare const QV_PRECACHE: Array<{ url: string; revision: string | null }>;
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
-}
-interface FetchEvent extends ExtendableEvent {
-  readonly request: Request;
-  respondWith(response: Promise<Response>): void;
 }
 interface WorkerScope {
   readonly registration: { readonly scope: string };
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
-  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
 const scope = new URL(worker.registration.scope);
-const shell = new Set(QV_SHELL_FILES.map((file) => new URL(file, scope).pathname));
-const indexUrl = new URL('index.html', scope).href;
-/** Fetched at run time and kept for offline starts: the map outlines and the landing picture. */
-const RUNTIME = [/\/map\/outlines\.json$/, /\/files\/login_index\.png$/];
+
+setCacheNameDetails({ prefix: 'quorvane', suffix: 'v1', precache: 'shell', runtime: 'runtime' });
+/** Scripts and styles of the version before this one, for pages opened before the update. */
+const PREVIOUS = 'quorvane-previous-v1';
+const RUNTIME = 'quorvane-runtime-v1';
+
+const precache = new PrecacheController();
+precache.addToCacheList(QV_PRECACHE);
+const indexKey = precache.getCacheKeyForURL(new URL('index.html', scope).href);
 
 worker.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(QV_CACHE_NAME)
-      .then((cache) => cache.addAll(QV_SHELL_FILES.map((file) => new URL(file, scope).href)))
-      .then(() => worker.skipWaiting()),
-  );
+  event.waitUntil(precache.install(event).then(() => worker.skipWaiting()));
 });
+
+/** Moves the hashed files the new list no longer holds into the previous version's cache. */
+async function keepPreviousAssets(): Promise<void> {
+  const shell = await caches.open(precache.strategy.cacheName);
+  const current = new Set(precache.getURLsToCacheKeys().values());
+  const outgoing = (await shell.keys()).filter((request) => !current.has(request.url) && isPreviousVersionAsset(new URL(request.url), scope));
+  if (outgoing.length === 0) return;
+  await caches.delete(PREVIOUS);
+  const previous = await caches.open(PREVIOUS);
+  for (const request of outgoing) {
+    const response = await shell.match(request);
+    if (response) await previous.put(request, response);
+  }
+}
+
+/** Caches of earlier workers (other names than the three above) are removed. */
+async function deleteOldCaches(): Promise<void> {
+  const keep = new Set([precache.strategy.cacheName, PREVIOUS, RUNTIME]);
+  const names = await caches.keys();
+  await Promise.all(names.filter((name) => name.startsWith('quorvane') && !keep.has(name)).map((name) => caches.delete(name)));
+}
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((names) => Promise.all(names.filter((name) => name.startsWith('quorvane-') && name !== QV_CACHE_NAME).map((name) => caches.delete(name))))
+    keepPreviousAssets()
+      .then(() => precache.activate(event))
+      .then(deleteOldCaches)
       .then(() => worker.clients.claim()),
   );
 });
 
-async function networkFirst(request: Request, fallback?: string): Promise<Response> {
-  const cache = await caches.open(QV_CACHE_NAME);
-  try {
-    const response = await fetch(request);
-    if (response.ok) await cache.put(fallback ?? request, response.clone());
-    return response;
-  } catch (error) {
-    const cached = await cache.match(fallback ?? request);
-    if (cached) return cached;
-    throw error;
-  }
-}
+// The app's page only for top-level navigations to it: fresh from the network when online (a new
+// build shows at once), the kept page of this version offline. Frames (the agreement, the privacy
+// policy) and other documents are never answered with, nor stored as, the app's page.
+registerRoute(
+  ({ url, request }) => isAppPageNavigation(url, request, scope),
+  async ({ request }) => {
+    try {
+      return await fetch(request);
+    } catch (error) {
+      const kept = indexKey ? await caches.match(indexKey) : undefined;
+      if (kept) return kept;
+      throw error;
+    }
+  },
+);
 
-async function cacheFirst(request: Request): Promise<Response> {
-  const cached = await caches.match(request, { ignoreSearch: true });
-  if (cached) return cached;
-  return fetch(request);
-}
+registerRoute(new PrecacheRoute(precache, { directoryIndex: 'index.html', ignoreURLParametersMatching: [/.*/], cleanURLs: false }));
 
-worker.addEventListener('fetch', (event) => {
-  const { request } = event;
-  if (request.method !== 'GET') return;
-  const url = new URL(request.url);
-  if (url.origin !== scope.origin) return;
-  if (request.mode === 'navigate') {
-    // A fresh page when online (a new build shows at once), the kept one offline.
-    event.respondWith(networkFirst(request, indexUrl));
-  } else if (shell.has(url.pathname)) {
-    event.respondWith(cacheFirst(request));
-  } else if (RUNTIME.some((pattern) => pattern.test(url.pathname))) {
-    event.respondWith(networkFirst(request));
-  }
-});
+// Scripts and styles an earlier page still asks for.
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && isPreviousVersionAsset(url, scope),
+  async ({ request }) => (await caches.match(request, { cacheName: PREVIOUS })) ?? fetch(request),
+);
+
+// Fetched at run time and kept for offline starts: the map outlines and the landing picture.
+registerRoute(({ url, request }) => request.method === 'GET' && isRuntimeFile(url, scope), new NetworkFirst({ cacheName: RUNTIME }));

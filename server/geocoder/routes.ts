@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { CompressedBody } from '../delivery/compress';
+import { acceptsEncoding, addVary } from '../delivery/encoding';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { GeocoderAnswer } from '../../src/service/types';
 import { sharedGeocoder } from './shared';
@@ -26,6 +27,8 @@ const DECIMAL = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
 export const OUTLINES_URL = new URL('./boundaries/outlines.geo.json', import.meta.url);
 /** The outlines change only with a new build of the data; a month keeps maps offline-ready. */
 const OUTLINES_CACHE = 'public, max-age=2592000';
+/** The outlines and their compressed twins, made once per process. */
+let outlinesBody: CompressedBody | undefined;
 
 /** "lat,lng" in decimal degrees, or null when it is not a position. */
 export function parseLocation(text: unknown): { lat: number; lng: number } | null {
@@ -73,19 +76,21 @@ export const geocoderRoutes: FastifyPluginAsync<GeocoderRouteOptions> = async (a
   app.get('/ws/geocoder/v1/', reverse);
   app.get('/ws/geocoder/v1', reverse);
 
-  const outlines = readFileSync(OUTLINES_URL);
-  const outlinesGzip = gzipSync(outlines, { level: 9 });
+  const twins = (outlinesBody ??= new CompressedBody(readFileSync(OUTLINES_URL)));
+  const outlines = twins.body;
   const etag = `"${createHash('sha256').update(outlines).digest('base64url').slice(0, 22)}"`;
   app.get('/map/outlines.json', async (request, reply) => {
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('cache-control', OUTLINES_CACHE)
-      .header('etag', etag)
-      .header('vary', 'accept-encoding');
+      .header('etag', etag);
+    addVary(reply, 'accept-encoding');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    const encodings = request.headers['accept-encoding'] ?? '';
-    if (/\bgzip\b/.test(Array.isArray(encodings) ? encodings.join(',') : encodings)) {
-      return reply.header('content-encoding', 'gzip').send(outlinesGzip);
+    const accepted = request.headers['accept-encoding'];
+    const brotli = acceptsEncoding(accepted, 'br') ? twins.br() : undefined;
+    if (brotli) return reply.header('content-encoding', 'br').send(brotli);
+    if (acceptsEncoding(accepted, 'gzip')) {
+      return reply.header('content-encoding', 'gzip').send(twins.gz);
     }
     return reply.send(outlines);
   });

@@ -354,8 +354,9 @@ describe('documents and files', () => {
     expect(reply.body).toContain('npm run build');
   });
 
-  it('answers cross-origin requests', async () => {
+  it('lets no page of another origin read its answers', async () => {
     const reply = await t.app.inject({ method: 'POST', url: '/head/DuanXinQuhao', headers: { origin: 'http://example.test', 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -1,10 +1,10 @@
 // Builds server/seed/dialling-codes.json: one entry per country or region that has a dialling
-// code, with its Chinese name. Run: npx tsx scripts/build-dialling-codes.ts
+// code, with its Chinese name. Run: npm run --prefix scripts/data dialling-codes
 import fs from 'node:fs';
 import path from 'node:path';
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
 
-const OUT = path.join(import.meta.dirname, '..', 'server', 'seed', 'dialling-codes.json');
+const OUT = path.join(import.meta.dirname, '..', '..', 'server', 'seed', 'dialling-codes.json');
 
 // Names shown in the picker where the display name is long or must read a certain way.
 const NAMES: Record<string, string> = { HK: '中国香港', MO: '中国澳门', TW: '台湾' };

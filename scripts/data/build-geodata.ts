@@ -5,7 +5,7 @@
  *   server/geocoder/boundaries/geodata.topo.json  provinces and countries for lookups (TopoJSON)
  *   server/geocoder/boundaries/outlines.geo.json  coarser outlines the app's map draws (GeoJSON)
  *
- * Run with `npx tsx scripts/build-geodata.ts`. Sources and licences: server/geocoder/README.md.
+ * Run with `npm run --prefix scripts/data geodata`. Sources and licences: server/geocoder/README.md.
  */
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -16,10 +16,10 @@ import { topology } from 'topojson-server';
 import { feature as topoFeature, merge } from 'topojson-client';
 import polygonClipping, { type MultiPolygon as ClipMultiPolygon, type Polygon as ClipPolygon } from 'polygon-clipping';
 import { presimplify, simplify, quantile } from 'topojson-simplify';
-import { AreaGrid } from '../server/geocoder/area-grid';
+import { AreaGrid } from '../../server/geocoder/area-grid';
 
 const require = createRequire(import.meta.url);
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = join(root, 'server/geocoder/boundaries');
 
 type AreaGeometry = Polygon | MultiPolygon;
