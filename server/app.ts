@@ -9,7 +9,7 @@ import { AccountIds } from './accounts/ids';
 import { allowAppOrigins } from './cors';
 import { appHeaders, serveDocument, staticOptions } from './delivery/serving';
 import type { AppSources } from './delivery/csp';
-import { consoleSmsSink, type SmsMessage, type SmsSink } from './accounts/sms';
+import { consoleSmsSink, type SmsSink } from './accounts/sms';
 import { parseForm } from './forms';
 import { geocoderRoutes } from './geocoder/routes';
 import { DEFAULT_APP_DIR, DEFAULT_FILES_DIR, DOCUMENTS_DIR } from './paths';
