@@ -62,12 +62,12 @@ export interface ServerOptions {
   retentionDays?: number;
   /** How often the retention sweep runs after the one at start, default daily. */
   sweepIntervalMs?: number;
-  /** Seed sets loaded on first start, default the files in server/seed/. */
-  seed?: SeedData;
   /** Origins of the app besides this service's own: CORS and frame-ancestors (QUORVANE_APP_ORIGINS). */
   appOrigins?: string[];
   /** Other origins the served app's build talks to, for its Content-Security-Policy (default none). */
   appSources?: AppSources;
+  /** Seed sets loaded on first start, default the files in server/seed/. */
+  seed?: SeedData;
 }
 
 /** Largest request body accepted; larger ones get 413. */

@@ -212,4 +212,17 @@ describe('password hashing queue', () => {
     expect(JSON.parse(replies.find((r) => r.statusCode === 503)?.body ?? '{}')).toEqual({ error: expect.any(String) });
     expect((await t.post('/head/DuanXinQuhao', '')).statusCode).toBe(200);
   });
+
+  it('leaves a registration code unspent when the queue is full', async () => {
+    t = await createTestServer({ limits: { hashConcurrency: 1, hashQueue: 0 } });
+    await t.post('/head/yz', { quHao: '+86', signPhone: phone(1) });
+    const code = t.lastCode(phone(1)) ?? '';
+    const busy = postFrom('10.0.0.9', '/head/SelectDengLu', { signPhone: phone(9), signPwd: 'Wrong1' });
+    // The sign-in reaches its hash within a few ms and holds the one slot for the hash's tens of ms.
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    const refused = await t.post('/head/SignInsert', { signPwd: 'Good12', signPhone: phone(1), code });
+    expect(refused.statusCode).toBe(503);
+    await busy;
+    expect((await t.post('/head/SignInsert', { signPwd: 'Good12', signPhone: phone(1), code })).statusCode).toBe(200);
+  });
 });

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { Store } from './store/types';
+import type { Store, TokenBucket } from './store/types';
 import { sendError } from './routes/answers';
 
 const SECOND = 1000;
@@ -105,9 +105,14 @@ export class Limiter {
     return this.store.countEvent(key, limit, windowMs, this.now());
   }
 
-  /** One write under an id; resolves to the ms to wait (0: allowed). */
-  write(idKey: string): Promise<number> {
-    return this.store.takeToken(`write:${idKey}`, this.limits.writeBurst, this.limits.writeEveryMs, this.now());
+  /** The bucket of the write rate of one id, as of now. */
+  writeBucket(idKey: string): TokenBucket {
+    return { key: `write:${idKey}`, burst: this.limits.writeBurst, everyMs: this.limits.writeEveryMs, now: this.now() };
+  }
+
+  /** Takes one token of a bucket; resolves to the ms to wait (0: taken). */
+  takeToken(key: string, burst: number, everyMs: number, now: number): Promise<number> {
+    return this.store.takeToken(key, burst, everyMs, now);
   }
 
   /** The ms to wait before the next try under these failure keys (0: go on). */

@@ -110,12 +110,16 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
     if (!keepsPasswordRule(signPwd)) return sendError(reply, 400, BAD_PASSWORD);
     const sentTo = await store.liveCodeNumber(phoneCandidates(signPhone), 'register', now());
     const number = sentTo === undefined ? undefined : internationalPhone(sentTo);
-    if (!number || (await codes.check(number.e164, 'register', code)) !== 'accepted') return sendError(reply, 400, WRONG_CODE);
-    if (await store.findAccount(number.e164)) return sendError(reply, 409, 'this number is already registered');
-    const hash = await hashes.run(() => hashPassword(signPwd));
-    const userid = await store.createAccount(number.e164, hash, now(), number.national);
-    if (userid === undefined) return sendError(reply, 409, 'this number is already registered');
-    return reply.send({ ok: [{ userid: await ids.issue(userid) }] });
+    if (!number) return sendError(reply, 400, WRONG_CODE);
+    // The hashing slot is taken before the code is checked, so that a full queue (503) leaves the code unspent.
+    const outcome = await hashes.run(async () => {
+      if ((await codes.check(number.e164, 'register', code)) !== 'accepted') return 'wrong-code' as const;
+      if (await store.findAccount(number.e164)) return 'taken' as const;
+      return store.createAccount(number.e164, await hashPassword(signPwd), now(), number.national);
+    });
+    if (outcome === 'wrong-code') return sendError(reply, 400, WRONG_CODE);
+    if (outcome === 'taken' || outcome === undefined) return sendError(reply, 409, 'this number is already registered');
+    return reply.send({ ok: [{ userid: await ids.issue(outcome) }] });
   });
 
   // A new password by reset code; every id of the account stops working.
@@ -125,8 +129,13 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
     const { signPwd, signPhone, code } = form.values;
     if (!keepsPasswordRule(signPwd)) return sendError(reply, 400, BAD_PASSWORD);
     const account = await accountOf(store, signPhone);
-    if (!account || (await codes.check(account.phone, 'reset', code)) !== 'accepted') return sendError(reply, 400, WRONG_CODE);
-    await store.setPassword(account.userid, await hashes.run(() => hashPassword(signPwd)), now());
+    if (!account) return sendError(reply, 400, WRONG_CODE);
+    const changed = await hashes.run(async () => {
+      if ((await codes.check(account.phone, 'reset', code)) !== 'accepted') return false;
+      await store.setPassword(account.userid, await hashPassword(signPwd), now());
+      return true;
+    });
+    if (!changed) return sendError(reply, 400, WRONG_CODE);
     await store.revokeAccountIds(account.userid);
     return sendCode(reply, 'cg');
   });

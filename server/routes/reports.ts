@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sendTooMany } from '../limits';
 import { checkFields, decimalIn, text, USERID } from '../validate';
 import { sendCode, sendError } from './answers';
 import type { RouteContext } from './context';
-import { writingAccount } from './writer';
+import { writerOf } from './writer';
 
 const REPORT = {
   userid: USERID,
@@ -19,9 +20,12 @@ export const reportRoutes: FastifyPluginAsync<RouteContext> = async (app, contex
     const form = checkFields(request.body, REPORT);
     if (!form.ok) return sendError(reply, 400, form.error);
     const { userid, time, gps, jingdu, weidu } = form.values;
-    const account = await writingAccount(context, userid, reply);
-    if (account === undefined) return reply;
-    await store.addPositionReport({ userid: account, time, address: gps, lng: Number(jingdu), lat: Number(weidu), receivedAt: now() });
+    const writer = await writerOf(context, userid, reply);
+    if (!writer) return reply;
+    // The token of the write rate is taken in the report's own transaction (one commit for both).
+    const report = { userid: writer.account, time, address: gps, lng: Number(jingdu), lat: Number(weidu), receivedAt: now() };
+    const wait = await store.addPositionReport(report, writer.bucket);
+    if (wait > 0) return sendTooMany(reply, wait, 'reports');
     return sendCode(reply, 'ok');
   };
   // The app's path holds two slashes ("head" + "/" + "/gpsInsert"); the single-slash form is accepted too.

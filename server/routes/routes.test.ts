@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RELAXED_LIMITS } from '../limits';
+import { CaseListCache } from './caseCache';
 import { createTestServer, formBody, type TestServer } from '../testing';
 
 let t: TestServer;
@@ -278,6 +279,20 @@ describe('case locations', () => {
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
     expect((json(plain.body).ok as unknown[]).length).toBe(500);
+  });
+
+  it('keeps made-up region names out of the cache, so they cannot crowd real regions out', async () => {
+    const store = t.store;
+    let reads = 0;
+    const counted: typeof store = Object.create(store, {
+      caseLocations: { value: (kind: 'province' | 'country', region: string) => ((reads += 1), store.caseLocations(kind, region)) },
+    });
+    const lists = new CaseListCache(counted);
+    for (let i = 0; i < 3000; i += 1) expect((await lists.answer('province', `火星${i}`)).body.toString()).toBe('{"ok":[]}');
+    reads = 0;
+    await lists.answer('province', '湖北省');
+    await lists.answer('province', '湖北省');
+    expect(reads).toBe(1);
   });
 
   it('does not mix provinces and countries', async () => {

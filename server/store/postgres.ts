@@ -7,7 +7,7 @@ import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
   type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
   type Contact, type Declaration, type DiallingCode, type FailureRecord, type Food, type IssueResult, type IssueRules,
-  type NewCaseLocation, type NewCode, type PositionReport, type SeedData, type Store, type StoredCode, type Trip,
+  type NewCaseLocation, type NewCode, type PositionReport, type TokenBucket, type SeedData, type Store, type StoredCode, type Trip,
 } from './types';
 
 export interface PostgresOptions {
@@ -432,9 +432,19 @@ export class PostgresStore implements Store {
 
   // Position reports
 
-  addPositionReport(report: PositionReport): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('store closed'));
-    return this.reports.add(report);
+  /**
+   * With `bucket`, the report's write token is taken first, by the batched `take_tokens` of its
+   * moment (committed without waiting for the WAL flush), and the report is written only when it
+   * got one. A report that then fails to be written has still spent its token.
+   */
+  async addPositionReport(report: PositionReport, bucket?: TokenBucket): Promise<number> {
+    if (this.closed) throw new Error('store closed');
+    if (bucket) {
+      const wait = await this.takeToken(bucket.key, bucket.burst, bucket.everyMs, bucket.now);
+      if (wait > 0) return wait;
+    }
+    await this.reports.add(report);
+    return 0;
   }
 
   deletePositionReportsBefore(time: number): Promise<number> {

@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { GroupCommit } from './groupCommit';
-import { ReportWriterThread } from './reportWriter';
+import { ReportWriterThread, TAKE_TOKEN_SQL, TOKEN_WAIT_SQL } from './reportWriter';
 import { migrate } from './migrations';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
   type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
   type Contact, type Declaration, type DiallingCode, type FailureRecord, type Food, type IssueResult, type IssueRules,
-  type NewCaseLocation, type NewCode, type PositionReport, type SeedData, type Store, type StoredCode, type Trip,
+  type NewCaseLocation, type NewCode, type PositionReport, type SeedData, type Store, type StoredCode, type TokenBucket, type Trip,
 } from './types';
 
 interface CodeRow {
@@ -96,6 +96,13 @@ export class SqliteStore implements Store {
       setCounter: counterDb.prepare(
         `INSERT INTO counters (key, count, since, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since, updated_at = excluded.updated_at`,
+      ),
+      takeToken: counterDb.prepare(TAKE_TOKEN_SQL),
+      tokenWait: counterDb.prepare(TOKEN_WAIT_SQL).pluck(),
+      countEvent: counterDb.prepare(
+        `INSERT INTO counters (key, count, since, updated_at) VALUES (@key, 1, @start, @now)
+         ON CONFLICT (key) DO UPDATE SET count = CASE WHEN since = @start THEN count + 1 ELSE 1 END, since = @start, updated_at = @now
+         WHERE since <> @start OR count < @limit`,
       ),
       deleteCounter: counterDb.prepare('DELETE FROM counters WHERE key = ?'),
       deleteOldCounters: counterDb.prepare('DELETE FROM counters WHERE updated_at < ?'),
@@ -249,25 +256,16 @@ export class SqliteStore implements Store {
   }
 
   async countEvent(key: string, limit: number, windowMs: number, now: number): Promise<number> {
-    return this.counterDb.transaction((): number => {
-      const start = now - (now % windowMs);
-      const row = this.c.counter.get(key) as { count: number; since: number } | undefined;
-      const count = row && row.since === start ? row.count : 0;
-      if (count >= limit) return start + windowMs - now;
-      this.c.setCounter.run(key, count + 1, start, now);
-      return 0;
-    }).immediate();
+    // One statement, so one write: counted unless the window holding `now` is full.
+    const start = now - (now % windowMs);
+    if (limit <= 0) return start + windowMs - now;
+    return this.c.countEvent.run({ key, start, now, limit }).changes === 1 ? 0 : start + windowMs - now;
   }
 
   async takeToken(key: string, burst: number, everyMs: number, now: number): Promise<number> {
-    return this.counterDb.transaction((): number => {
-      const row = this.c.counter.get(key) as { count: number; since: number } | undefined;
-      const elapsed = row ? Math.max(0, now - row.since) : 0;
-      const tokens = row ? Math.min(burst, row.count + elapsed / everyMs) : burst;
-      if (tokens < 1) return Math.ceil((1 - tokens) * everyMs);
-      this.c.setCounter.run(key, tokens - 1, now, now);
-      return 0;
-    }).immediate();
+    const bucket = { key, burst, every: everyMs, now };
+    if (this.c.takeToken.run(bucket).changes === 1) return 0;
+    return Math.max(1, Math.ceil(this.c.tokenWait.get(bucket) as number));
   }
 
   async failures(key: string): Promise<FailureRecord | undefined> {
@@ -346,9 +344,16 @@ export class SqliteStore implements Store {
     }).immediate();
   }
 
-  addPositionReport(report: PositionReport): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('store closed'));
-    return this.reports.add(report);
+  async addPositionReport(report: PositionReport, bucket?: TokenBucket): Promise<number> {
+    if (this.closed) throw new Error('store closed');
+    if (this.reports instanceof ReportWriterThread) return this.reports.add(report, bucket);
+    // In memory (tests) the token is taken just before, on the same connection.
+    if (bucket) {
+      const wait = await this.takeToken(bucket.key, bucket.burst, bucket.everyMs, bucket.now);
+      if (wait > 0) return wait;
+    }
+    await this.reports.add(report);
+    return 0;
   }
 
   async deletePositionReportsBefore(time: number): Promise<number> {

@@ -262,6 +262,19 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await store.countPositionReports()).toBe(200);
     });
 
+    it('with a token bucket, stores a report only when it gets a token', async () => {
+      await open();
+      const userid = (await store.createAccount('1', 'h', START)) ?? 0;
+      const bucket = { key: 'write:a', burst: 2, everyMs: 5000, now: START };
+      const waits = await Promise.all([1, 2, 3].map((i) => store.addPositionReport(report(userid, `t${i}`), bucket)));
+      expect(waits.filter((w) => w === 0)).toHaveLength(2);
+      expect(waits.filter((w) => w > 0)).toHaveLength(1);
+      expect(await store.countPositionReports()).toBe(2);
+      expect(await store.addPositionReport(report(userid, 'later'), { ...bucket, now: START + 5000 })).toBe(0);
+      expect(await store.addPositionReport(report(userid, 'free'))).toBe(0);
+      expect(await store.countPositionReports()).toBe(4);
+    });
+
     it('keeps reports of the last 28 days and drops older ones', async () => {
       await open();
       const userid = (await store.createAccount('1', 'h', START)) ?? 0;

@@ -28,6 +28,14 @@ export interface IssueRules {
   periodMs: number;
 }
 
+/** A token bucket of the rate limits: at most `burst` tokens, one more every `everyMs`. */
+export interface TokenBucket {
+  key: string;
+  burst: number;
+  everyMs: number;
+  now: number;
+}
+
 /** One counter of the rate limits, kept in the store so that every process sees the same counts. */
 export interface FailureRecord {
   count: number;
@@ -218,7 +226,12 @@ export interface Store {
   ): Promise<CodeCheck>;
 
   // Position reports (durable when the promise resolves)
-  addPositionReport(report: PositionReport): Promise<void>;
+  /**
+   * Stores a report, durably once the promise resolves. With `bucket`, first takes one token of
+   * it (as `takeToken`) in the same transaction: resolves to 0 when stored, else to the ms until a
+   * token is there, and nothing is stored.
+   */
+  addPositionReport(report: PositionReport, bucket?: TokenBucket): Promise<number>;
   deletePositionReportsBefore(time: number): Promise<number>;
   countPositionReports(): Promise<number>;
 
