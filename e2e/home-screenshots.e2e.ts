@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT, startStack } from './support/harness';
+import { DEMO_ALARM_POSITION, openHome } from './support/home';
 
 // Pictures of the home map for the README, at the phone size the journeys use.
 // Taken only on request: QV_SCREENSHOTS=1 npx vitest run --config vitest.e2e.config.ts e2e/home-screenshots.e2e.ts
@@ -65,6 +66,17 @@ describe.runIf(process.env.QV_SCREENSHOTS === '1')('home screenshots', () => {
     });
     await settle(page);
     await page.screenshot({ path: join(OUT, 'home-10000.png') });
+    await stack.close();
+  });
+
+  it('the alarm banner at the demonstration position', async () => {
+    mkdirSync(OUT, { recursive: true });
+    const stack = await openHome({ position: DEMO_ALARM_POSITION, storage: { userid: 'screenshots' } });
+    const { page } = stack;
+    await page.clock.fastForward(10_000);
+    await page.locator('.home-alarm').waitFor();
+    await settle(page);
+    await page.screenshot({ path: join(OUT, 'home-alarm.png') });
     await stack.close();
   });
 });

@@ -1,20 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack, type StackOptions } from './support/harness';
+import type { Stack, StackOptions } from './support/harness';
+import { CARRY, DIAGNOSIS, enterHome, HOME, markerCounts, circles, OWN, openHome as openHomeStack, panTo } from './support/home';
 
-const HOME = 'pages/home/home';
 const LOGIN = 'pages/login/login';
 
 // Map centres in GCJ-02, the datum the map works in.
 const GUANGZHOU = { latitude: 23.1291, longitude: 113.2644 };
 const TOKYO = { latitude: 35.6812, longitude: 139.7671 };
 const CHANGSHA = { latitude: 28.2282, longitude: 112.9388 };
-
-const OWN = 'static/images/location.png';
-const CARRY = 'static/images/carry.png';
-const DIAGNOSIS = 'static/images/diagnosis.png';
-
-type MarkerCounts = Record<string, number>;
 
 let stack: Stack | undefined;
 
@@ -23,57 +17,18 @@ afterEach(async () => {
   stack = undefined;
 });
 
-/** Opens the app signed in (guide seen, user id stored) and waits for the home screen. */
 async function openHome(options: StackOptions = {}): Promise<Stack> {
-  stack = await startStack({
-    clock: true,
-    ...options,
-    storage: { guidance: true, userid: 'e2e-user', ...options.storage },
-    open: false,
-  });
-  // Asks the map view to register itself for the test (see src/platform/web/map/testHook.ts).
-  await stack.context.addInitScript(() => {
-    window.__quorvaneMaps = {};
-  });
-  await stack.open();
-  await enterHome(stack);
+  stack = await openHomeStack(options);
   return stack;
-}
-
-/** Through the guide screen's 2-second wait, then past the home screen's start-up guard. */
-async function enterHome(current: Stack): Promise<void> {
-  const { page } = current;
-  await page.clock.fastForward(2100);
-  await current.screen(HOME);
-  // The position has come when the circle is drawn around it; the map's first moves are done.
-  await expect.poll(() => circles(page)).toBe(1);
-  await page.clock.fastForward(2100);
-}
-
-async function markerCounts(page: Page): Promise<MarkerCounts> {
-  const text = await page.locator('#pointMap').getAttribute('data-markers');
-  return text ? (JSON.parse(text) as MarkerCounts) : {};
-}
-
-async function circles(page: Page): Promise<number> {
-  return Number((await page.locator('#pointMap').getAttribute('data-circles')) ?? 0);
-}
-
-/** Moves the map as a user's pan would, straight to a new centre. */
-async function panTo(page: Page, centre: { latitude: number; longitude: number }): Promise<void> {
-  await page.evaluate(({ latitude, longitude }) => {
-    const map = window.__quorvaneMaps?.pointMap;
-    if (!map) throw new Error('the map view has not registered its test hook');
-    map.panTo(latitude, longitude);
-  }, centre);
 }
 
 const switchPicture = (page: Page) => page.locator('.home-switch img').getAttribute('src');
 
 describe('home screen', () => {
-  it('centres on the user with the circle and own marker, and loads case locations as the map moves', async () => {
+  it("centres on the user with the circle and own marker, shows the own province's case locations on open, and others as the map moves", async () => {
     const { page } = await openHome();
-    expect(await markerCounts(page)).toEqual({ [OWN]: 1 });
+    // The own province's case locations without any pan (湖北: statuses 3, 1, 2, 2 and 4, 5).
+    await expect.poll(() => markerCounts(page)).toEqual({ [OWN]: 1, [DIAGNOSIS]: 4, [CARRY]: 2 });
     await stack?.screenshot('home-wuhan');
 
     // Guangdong: 2 entries with status 1 or 2, two with 4 or 5.

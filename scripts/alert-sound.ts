@@ -54,3 +54,31 @@ export function encodeMp3(samples: Int16Array, sampleRate = ALERT_SAMPLE_RATE, k
   }
   return out;
 }
+
+/**
+ * A few milliseconds of silence as an 8-bit mono WAV file: what the app plays on the first tap so
+ * that phone browsers let its sound element play the alert later. Served with the app, from its
+ * own origin.
+ */
+export function silentWav(samples = 64, sampleRate = 8000): Uint8Array {
+  const bytes = new Uint8Array(44 + samples);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, value: string) => {
+    for (let i = 0; i < value.length; i += 1) view.setUint8(at + i, value.charCodeAt(i));
+  };
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + samples, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  text(36, 'data');
+  view.setUint32(40, samples, true);
+  bytes.fill(128, 44);
+  return bytes;
+}

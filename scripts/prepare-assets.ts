@@ -1,16 +1,18 @@
 // Renders the app's pictures from their SVG sources and makes the alert sound, before the app is
 // bundled: src/static/images/*.svg -> src/public/static/images/*.png (served with the app), and
-// the files the service hands out -> dist/files/login_index.png and dist/files/alert.mp3.
+// the files the service hands out -> dist/files/login_index.png and dist/files/alert.mp3, and the
+// moment of silence that unlocks sound on phones -> src/public/static/sounds/silence.wav.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { alertSamples, encodeMp3 } from './alert-sound';
+import { alertSamples, encodeMp3, silentWav } from './alert-sound';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SOURCE_DIR = join(ROOT, 'src/static/images');
 const IMAGES_OUT = join(ROOT, 'src/public/static/images');
 const FILES_OUT = join(ROOT, 'dist/files');
+const SOUNDS_OUT = join(ROOT, 'src/public/static/sounds');
 /** The landing picture lives on the file host, not in the app package. */
 export const LANDING_PICTURE = 'login_index';
 const FONT_DIR = '/usr/share/fonts';
@@ -64,6 +66,8 @@ function main(): void {
     writeFileSync(target, png);
   }
   writeFileSync(join(FILES_OUT, 'alert.mp3'), encodeMp3(alertSamples()));
+  mkdirSync(SOUNDS_OUT, { recursive: true });
+  writeFileSync(join(SOUNDS_OUT, 'silence.wav'), silentWav());
   console.log(`prepare-assets: ${sources.length} pictures and the alert sound written`);
 }
 

@@ -37,9 +37,9 @@ function filesUnder(dir: string, base = dir, found: string[] = []): string[] {
   return found;
 }
 
-/** The shell of a build: the page, its scripts and styles, the manifest and the pictures. */
+/** The shell of a build: the page, its scripts and styles, the manifest, the pictures and the unlock sound. */
 export function shellFiles(builtFiles: string[]): string[] {
-  return builtFiles.filter((file) => file !== 'sw.js' && !file.startsWith('.vite/') && /\.(js|css|html|png|svg|webp|jpg|woff2?|webmanifest)$/.test(file)).sort();
+  return builtFiles.filter((file) => file !== 'sw.js' && !file.startsWith('.vite/') && /\.(js|css|html|png|svg|webp|jpg|wav|woff2?|webmanifest)$/.test(file)).sort();
 }
 
 /** Built files whose name carries a hash of their content need no revision of their own. */

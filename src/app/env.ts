@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { Page } from '../platform/page';
+import type { AlarmFeed } from '../tracking/alarms';
 import type { GlobalData } from './globalData';
 import type { Settings } from './settings';
 
@@ -8,6 +9,8 @@ export interface AppEnv {
   platform: Platform;
   globalData: GlobalData;
   settings: Settings;
+  /** The alarms the reporting loop raises, for the screens that explain them. */
+  alarms: AlarmFeed;
 }
 
 /** Base class of the app's screen controllers. */

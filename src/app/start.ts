@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import { ScreenStack, type ScreenRenderer } from '../platform/screens';
 import { bindService } from '../service/binding';
+import { AlarmFeed } from '../tracking/alarms';
 import type { AppEnv } from './env';
 import { createGlobalData } from './globalData';
 import { onLaunch } from './launch';
@@ -25,7 +26,7 @@ export interface RunningApp {
 
 /** Starts the app on a host: binds the service client, runs the launch hook, opens the entry screen. */
 export function startApp(options: StartOptions): RunningApp {
-  const env: AppEnv = { platform: options.platform, globalData: createGlobalData(), settings: options.settings };
+  const env: AppEnv = { platform: options.platform, globalData: createGlobalData(), settings: options.settings, alarms: new AlarmFeed() };
   bindService(options.platform.http, options.settings);
   const stack = new ScreenStack(registry, () => env);
   if (options.renderer) stack.attach(options.renderer);

@@ -3,6 +3,7 @@ import type { Dialogs } from './dialogs';
 import type { HttpTransport } from './http';
 import type { Maps } from './map';
 import type { Navigation } from './navigation';
+import type { Connectivity } from './network';
 import type { PositionSource } from './position';
 import type { KeyValueStore } from './storage';
 import type { Timers } from './timers';
@@ -14,6 +15,7 @@ export type { HttpTransport, TransportRequest, TransportResult } from './http';
 export { TIMEOUT_FAILURE } from './http';
 export type { Maps, MapContext, MapObject, MapMarker, MapCircle, MapRegion, MapViewProps, RegionChangeEvent } from './map';
 export type { Navigation, Query, ScreenUrl } from './navigation';
+export type { Connectivity } from './network';
 export type { GeoPoint, PositionSource } from './position';
 export type { KeyValueStore, StoredValue } from './storage';
 export type { Timers, TimerId } from './timers';
@@ -31,4 +33,5 @@ export interface Platform {
   timers: Timers;
   navigation: Navigation;
   maps: Maps;
+  network: Connectivity;
 }

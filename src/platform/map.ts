@@ -29,6 +29,11 @@ export interface MapViewProps {
   circles: ReadonlyArray<MapCircle>;
   /** Draws the platform's dot at the user's own position. */
   showLocation?: boolean;
+  /**
+   * A change of this number applies the centre and the scale again, in one move, even where
+   * neither changed (the person may have panned or zoomed the map away from them since).
+   */
+  recentre?: number;
 }
 
 /** The status-changed event: fired when a change of the visible region starts and when it ends. */

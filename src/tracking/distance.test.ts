@@ -28,6 +28,31 @@ describe('Rad and GetDistance', () => {
     expect(GetDistance(p.latitude, p.longitude, HOME.latitude, HOME.longitude)).toBeCloseTo(rounded, 9);
   });
 
+  // Expected positions computed outside this code, with 40-digit arithmetic (mpmath): on a
+  // parallel the haversine distance is 2R·asin(cos φ · sin(Δλ/2)), so the longitude due east of
+  // (30.5928, 114.3055) at d metres is 114.3055 + 2·asin(sin(d/2R) / cos φ) in degrees.
+  it.each([
+    [150, 114.30706536193358],
+    [250, 114.30810893655601],
+  ])('measures a point due east at %i m as %i m', (metres, longitude) => {
+    expect(GetDistance(30.5928, longitude, 30.5928, 114.3055)).toBeCloseTo(metres, 9);
+    expect(GetDistance(30.5928, 114.3055, 30.5928, longitude)).toBeCloseTo(metres, 9);
+  });
+
+  it('measures one degree of longitude at 60°N as 55659.2 m (2R·asin(sin(0.5°)/2) = 55.659215552… km)', () => {
+    expect(GetDistance(60, 10, 60, 11)).toBeCloseTo(55659.2, 9);
+    expect(GetDistance('60', '-179.5', '60', '179.5')).toBeCloseTo(55659.2, 9);
+  });
+
+  it('an east-west pair around the alarm radius: 150 m raises it, 250 m does not', () => {
+    const device = { latitude: 30.5928, longitude: 114.3055 };
+    const candidates = parseCandidates([
+      { jingweidu: '30.5928,114.30810893655601', statu: 1 },
+      { jingweidu: '30.5928,114.30706536193358', statu: 2 },
+    ]);
+    expect(firstAlarmCandidate(candidates, device)).toBe(candidates[1]);
+  });
+
   it('reads decimal texts with blanks and gives NaN for anything else', () => {
     expect(GetDistance(' 1 ', '0', 0, 0)).toBe(111319.5);
     expect(GetDistance('abc', 0, 0, 0)).toBeNaN();

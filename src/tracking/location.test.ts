@@ -289,3 +289,76 @@ describe('the user id of each tick', () => {
     expect(reports(app).map((r) => r.form.userid)).toEqual(['u-99']);
   });
 });
+
+describe('a tick abroad', () => {
+  const TOKYO: GeoPoint = { latitude: 35.6812, longitude: 139.7671 };
+  const country = (point: GeoPoint, statu: unknown = 2) => ({ weidu: String(point.latitude), jingdu: point.longitude, statu });
+
+  /** Launches in Tokyo; the geocoder names a nation (and no province, as abroad). */
+  function launchAbroad(list: unknown, nation = '日本'): TestApp {
+    const app = createTestApp({ storage: { userid: 'u-17' }, position: TOKYO });
+    app.http.on(GEOCODER_PATH, (request) =>
+      request.answer({
+        status: 0,
+        message: 'query ok',
+        result: { location: { lat: TOKYO.latitude, lng: TOKYO.longitude }, address: `${nation}东京都`, address_component: { nation, province: '' } },
+      }),
+    );
+    app.http.reply('/head//gpsInsert', 'ok');
+    app.http.reply('/head/SelectGuoWai', list);
+    return app;
+  }
+
+  it("asks for the nation's list instead of the province's and raises the alarm on its entry", () => {
+    const app = launchAbroad({ riskGradeRank: [country(pointNorthAt(TOKYO, 150))] });
+    const alarms: unknown[] = [];
+    app.env.alarms.subscribe((alarm) => alarms.push(alarm));
+    app.clock.advance(10000);
+    expect(riskRequests(app)).toHaveLength(0);
+    expect(app.http.sent('/head/SelectGuoWai').map((request) => request.fields)).toEqual([[['gps', '日本']]]);
+    expect(reports(app)).toHaveLength(1);
+    expect(app.device.vibrations).toBe(1);
+    expect(app.device.sounds).toEqual([app.settings.alertSoundUrl]);
+    expect(alarms).toEqual([{ latitude: expect.closeTo(TOKYO.latitude + 0.00135, 4), longitude: TOKYO.longitude, statu: 2, distance: 150 }]);
+  });
+
+  it.each([
+    ['the entry at 200.04 m', [country(pointNorthAt(TOKYO, 200.04))], 1],
+    ['the entry at 200.06 m', [country(pointNorthAt(TOKYO, 200.06))], 0],
+    ['status 0, empty or not a number at 0 m', [country(TOKYO, 0), country(TOKYO, ''), country(TOKYO, 'x')], 0],
+    ['a status above 5', [country(TOKYO, 9)], 1],
+    ['a position that does not read as numbers', [{ weidu: 'north', jingdu: TOKYO.longitude, statu: 1 }, { jingdu: TOKYO.longitude, statu: 1 }], 0],
+    ['two entries in range', [country(TOKYO, 1), country(pointNorthAt(TOKYO, 20), 4)], 1],
+  ])('%s: %i alarm(s) per tick', (_name, list, alarms) => {
+    const app = launchAbroad({ riskGradeRank: list });
+    app.clock.advance(10000);
+    expect(app.device.vibrations).toBe(alarms);
+  });
+
+  it('the first counting entry in range is the one the alarm is about', () => {
+    const near = pointNorthAt(TOKYO, 20);
+    const app = launchAbroad({ riskGradeRank: [country(TOKYO, 0), country(near, '4'), country(TOKYO, 1)] });
+    const alarms: Array<{ statu: unknown; distance: number }> = [];
+    app.env.alarms.subscribe((alarm) => alarms.push(alarm));
+    app.clock.advance(10000);
+    expect(alarms).toMatchObject([{ statu: '4', distance: 20 }]);
+  });
+
+  it.each([
+    ['an empty list', { riskGradeRank: [] }],
+    ['a province list', { ok: [at(TOKYO)] }],
+    ['a failure text', 'error'],
+  ])('%s raises nothing', (_name, answer) => {
+    const app = launchAbroad(answer);
+    app.clock.advance(10000);
+    expect(app.device.vibrations).toBe(0);
+  });
+
+  it('a geocoder answer without a nation keeps the province request', () => {
+    const app = launchAbroad({ riskGradeRank: [country(TOKYO)] }, '');
+    app.http.reply('/head/Ch', { ok: [] });
+    app.clock.advance(10000);
+    expect(riskRequests(app).map((request) => request.form)).toEqual([{ gps: '' }]);
+    expect(app.http.sent('/head/SelectGuoWai')).toHaveLength(0);
+  });
+});

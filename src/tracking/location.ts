@@ -3,8 +3,10 @@ import { KEY_IS_CLOSE, storedUserId, trackingOn } from '../app/keys';
 import type { GeoPoint } from '../platform/position';
 import { curLocation, geocodeResult } from '../service/geocoder';
 import { Http } from '../service/http';
-import { replyList } from '../service/reply';
-import { firstAlarmEntry } from './candidates';
+import { readDecimal, replyList } from '../service/reply';
+import { firstAlarmEntry, type Candidate } from './candidates';
+import { firstCountryAlarmEntry } from './countryCandidates';
+import { GetDistance } from './distance';
 import { formatTime } from './formatTime';
 
 export { GetDistance, Rad } from './distance';
@@ -22,15 +24,29 @@ export function set_Location(env: AppEnv): void {
   env.platform.timers.setInterval(() => reportingTick(env), REPORT_INTERVAL_MS);
 }
 
-/** The alarm: the long vibration and a fresh player for the alert sound. */
+/** The nation the geocoder gives for places in China. */
+const CHINA = '中国';
+
+/** The alarm: the long vibration and the alert sound. */
 export function bindMotto(env: AppEnv): void {
   env.platform.device.vibrateLong();
   env.platform.device.playSound(env.settings.alertSoundUrl);
 }
 
+/** Raises the alarm for a matched case location and tells the screens which one it was and how far. */
+function raiseAlarm(env: AppEnv, match: Candidate, device: GeoPoint): void {
+  bindMotto(env);
+  env.alarms.publish({
+    latitude: readDecimal(match.latitude),
+    longitude: readDecimal(match.longitude),
+    statu: match.statu,
+    distance: GetDistance(match.latitude, match.longitude, device.latitude, device.longitude),
+  });
+}
+
 /**
  * One tick: report the position under the id stored now, then look through the case locations of
- * the province and raise the alarm at most once. Ticks never wait for each other.
+ * the province (abroad: of the country) and raise the alarm at most once. Ticks never wait for each other.
  */
 export function reportingTick(env: AppEnv): void {
   const { storage, position } = env.platform;
@@ -58,10 +74,22 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
       },
       () => undefined,
     );
-    Http.riskGrade({ gps: result.address_component.province }, (answer) => {
+    const { nation, province } = result.address_component;
+    // Abroad the case locations are the country's: its list, read by the same rules.
+    if (nation && nation !== CHINA) {
+      Http.SelectGuoWai({ gps: nation }, (answer) => {
+        const list = replyList(answer, 'riskGradeRank');
+        if (!list || list.length === 0) return;
+        const match = firstCountryAlarmEntry(list, device);
+        if (match) raiseAlarm(env, match, device);
+      });
+      return;
+    }
+    Http.riskGrade({ gps: province }, (answer) => {
       const list = replyList(answer, 'ok');
       if (!list || list.length === 0) return;
-      if (firstAlarmEntry(list, device)) bindMotto(env);
+      const match = firstAlarmEntry(list, device);
+      if (match) raiseAlarm(env, match, device);
     });
   });
 }

@@ -73,6 +73,18 @@ function hasResult(outcome: Outcome): boolean {
   return isRecord(body) && (body.status === 0 || body.status === '0') && typeof body.result === 'object' && body.result !== null;
 }
 
+/** The nation the app reads from a geocoder answer with a result, as text ('' when absent or not text-like). */
+function nationOf(outcome: Outcome): string {
+  const body = decoded(outcome);
+  const result = isRecord(body) && isRecord(body.result) ? body.result : undefined;
+  const component = result && isRecord(result.address_component) ? result.address_component : undefined;
+  const nation = component?.nation;
+  return typeof nation === 'string' ? nation : nation === undefined || nation === null ? '' : String(nation);
+}
+
+/** A tick asks for the country's list when the geocoder names a nation other than China. */
+const tickAbroad = (outcome: Outcome): boolean => hasResult(outcome) && nationOf(outcome) !== '' && nationOf(outcome) !== '中国';
+
 function goodGeocode(nation: string, province: string, at: GeoPoint) {
   return {
     status: 0,
@@ -114,7 +126,9 @@ describe('the reporting tick', () => {
           settleNow(app, only(app, GEOCODER_PATH), geocode);
         }).not.toThrow();
         const reports = app.http.sent('/head//gpsInsert');
-        const lists = app.http.sent('/head/Ch');
+        const abroad = tickAbroad(geocode);
+        const lists = app.http.sent(abroad ? '/head/SelectGuoWai' : '/head/Ch');
+        expect(app.http.sent(abroad ? '/head/Ch' : '/head/SelectGuoWai')).toHaveLength(0);
         counter.kind('reportingTick (geocoder, gpsInsert, riskGrade), one tick', hasResult(geocode) ? 'reported' : 'no result');
         expect(reports).toHaveLength(hasResult(geocode) ? 1 : 0);
         expect(lists).toHaveLength(hasResult(geocode) ? 1 : 0);
@@ -127,7 +141,8 @@ describe('the reporting tick', () => {
             settleNow(app, lists[0], risk);
             app.clock.advance(61_000);
           }).not.toThrow();
-          if (listIn(risk, 'ok') === null || listIn(risk, 'ok')?.length === 0) {
+          const listName = abroad ? 'riskGradeRank' : 'ok';
+          if (listIn(risk, listName) === null || listIn(risk, listName)?.length === 0) {
             // The later ticks of the 61 s found no answers yet, so only this tick's list counts.
             expect(app.device.vibrations).toBe(0);
           }
@@ -186,7 +201,7 @@ describe('the reporting tick', () => {
           }, rest);
           expect(app.dialogs.toasts).toEqual([]);
           expect(app.dialogs.modals).toEqual([]);
-          expect(app.http.sent('/head//gpsInsert').length).toBe(app.http.sent('/head/Ch').length);
+          expect(app.http.sent('/head//gpsInsert').length).toBe(app.http.sent('/head/Ch').length + app.http.sent('/head/SelectGuoWai').length);
           for (const report of app.http.sent('/head//gpsInsert')) expect(report.form.userid).toBe('u-1');
 
           app.storage.setAsync('isClose', false);
@@ -218,6 +233,8 @@ describe('the home screen', () => {
   function loadedHome(): { app: TestApp; page: HomePage } {
     const opened = openHome();
     settleNow(opened.app, only(opened.app, GEOCODER_PATH), { kind: 'answer', status: 200, body: JSON.stringify(goodGeocode('中国', '湖北省', WUHAN)) });
+    // The own province's list, asked for on load, fails: the map keeps the own marker only.
+    settleNow(opened.app, only(opened.app, '/head/Ch'), { kind: 'fail', errMsg: 'request:fail' });
     opened.app.clock.advance(2000);
     return opened;
   }
@@ -247,7 +264,9 @@ describe('the home screen', () => {
         if (!hasResult(geocode)) expect(page.data.province).toBe('');
         const body = decoded(geocode);
         const component = hasResult(geocode) && isRecord(body) && isRecord(body.result) ? body.result.address_component : undefined;
-        if (isRecord(component) && typeof component.province === 'string') expect(page.data.province).toBe(component.province);
+        // As a region change into the place would leave it: the province is taken in China only.
+        if (isRecord(component) && typeof component.province === 'string' && nationOf(geocode) === '中国') expect(page.data.province).toBe(component.province);
+        if (hasResult(geocode) && nationOf(geocode) !== '中国') expect(page.data.province).toBe('');
         expect(page.data.markers).toEqual([own]);
         expect(app.dialogs.toasts).toEqual([]);
         expect(app.dialogs.modals).toEqual([]);
@@ -267,7 +286,7 @@ describe('the home screen', () => {
         const requests = app.http.pending.filter((request) => !request.path.endsWith(GEOCODER_PATH));
         if (!hasResult(geocode)) {
           expect(requests).toHaveLength(0);
-          expect(page.data.endAddress).toEqual({});
+          expect(page.data.endAddress).toEqual({ nation: '中国', province: '湖北省' });
           expect(page.data.province).toBe('湖北省');
         }
         const { nation, province } = page.data.endAddress;

@@ -43,6 +43,8 @@ interface Home {
   answerGeocode(request: PendingRequest, place: Place): void;
   /** Moves the map as one gesture (two status events); every second event acts. */
   pan(to: GeoPoint): void;
+  /** Province lists asked for since the load's own (which is left unanswered unless a test answers it). */
+  provinceLists(): PendingRequest[];
 }
 
 /** Opens the home screen at a position; with `loadPlace` the load's geocoding is answered. */
@@ -58,13 +60,15 @@ function openHome(options: TestAppOptions & { loadPlace?: Place | null } = {}): 
   app.clock.flush();
   const loadPlace = options.loadPlace === undefined ? HUBEI : options.loadPlace;
   if (loadPlace && geocodes()[0]) answerGeocode(geocodes()[0], loadPlace);
+  const loadLists = app.http.sent('/head/Ch').length;
+  const provinceLists = () => app.http.sent('/head/Ch').slice(loadLists);
   // Past the start-up guard.
   app.clock.advance(2000);
   const pan = (to: GeoPoint) => {
     app.maps.context('pointMap').map.pan(to);
     app.clock.flush();
   };
-  return { app, page, geocodes, answerGeocode, pan };
+  return { app, page, geocodes, answerGeocode, pan, provinceLists };
 }
 
 const entries = (...rows: Array<[string, unknown]>) => rows.map(([jingweidu, statu]) => ({ jingweidu, statu }));
@@ -87,6 +91,12 @@ describe('home screen: loading', () => {
       isUp: true,
       isClose: false,
       current_time: 1_700_000_123,
+      recentre: 0,
+      alarm: null,
+      alarmAnnouncement: '',
+      positionMissing: false,
+      offline: false,
+      listTime: '',
     });
 
     app.clock.flush();
@@ -98,8 +108,9 @@ describe('home screen: loading', () => {
     geocode.answer(geocoderAnswer(HUBEI, WUHAN));
     app.clock.flush();
     expect(page.data.province).toBe('湖北省');
-    expect(page.data.endAddress).toEqual({});
-    expect(app.http.requests).toHaveLength(1);
+    expect(page.data.endAddress).toEqual({ nation: '中国', province: '湖北省' });
+    expect(app.http.requests).toHaveLength(2);
+    expect(app.http.last('/head/Ch').form).toEqual({ gps: '湖北省' });
   });
 
   it.each([
@@ -206,11 +217,11 @@ describe('home screen: the region decision', () => {
   });
 
   it('asks for nothing while the centre stays in the province held', () => {
-    const { app, page, geocodes, answerGeocode, pan } = openHome();
+    const { page, geocodes, answerGeocode, pan, provinceLists } = openHome();
     pan({ latitude: 30.6, longitude: 114.4 });
     answerGeocode(geocodes()[1], HUBEI);
     expect(page.data.endAddress).toEqual({ nation: '中国', province: '湖北省' });
-    expect(app.http.sent('/head/Ch')).toHaveLength(0);
+    expect(provinceLists()).toHaveLength(0);
     expect(page.data.markers).toEqual([ownMarker(WUHAN)]);
   });
 
@@ -239,7 +250,7 @@ describe('home screen: the region decision', () => {
   });
 
   it('coming back from abroad into the province held asks for nothing and keeps the country markers', () => {
-    const { app, page, geocodes, answerGeocode, pan } = openHome();
+    const { app, page, geocodes, answerGeocode, pan, provinceLists } = openHome();
     pan(TOKYO);
     answerGeocode(geocodes()[1], JAPAN);
     app.http.last('/head/SelectGuoWai').answer({ riskGradeRank: [{ weidu: 35.68, jingdu: 139.69, statu: 4 }] });
@@ -247,12 +258,12 @@ describe('home screen: the region decision', () => {
     const countryMarkers = page.data.markers;
     pan(WUHAN);
     answerGeocode(geocodes()[2], HUBEI);
-    expect(app.http.sent('/head/Ch')).toHaveLength(0);
+    expect(provinceLists()).toHaveLength(0);
     expect(page.data.markers).toBe(countryMarkers);
   });
 
   it('a failed geocoding changes nothing', () => {
-    const { app, page, geocodes, answerGeocode, pan } = openHome();
+    const { app, page, geocodes, answerGeocode, pan, provinceLists } = openHome();
     pan(CHANGSHA);
     answerGeocode(geocodes()[1], HUNAN);
     pan(GUANGZHOU);
@@ -260,7 +271,7 @@ describe('home screen: the region decision', () => {
     app.clock.flush();
     expect(page.data.endAddress).toEqual({ nation: '中国', province: '湖南省' });
     expect(page.data.province).toBe('湖南省');
-    expect(app.http.sent('/head/Ch')).toHaveLength(1);
+    expect(provinceLists()).toHaveLength(1);
   });
 });
 
@@ -286,7 +297,7 @@ describe('home screen: list answers', () => {
     ['a text answer', (request: PendingRequest) => request.answer('error')],
     ['a list that is not a list', (request: PendingRequest) => request.answer({ ok: 'none' })],
   ])('%s shows nothing, keeps the markers and does not ask for the same province again', (_name, settle) => {
-    const { app, page, geocodes, answerGeocode, pan } = openHome();
+    const { app, page, geocodes, answerGeocode, pan, provinceLists } = openHome();
     pan(CHANGSHA);
     answerGeocode(geocodes()[1], HUNAN);
     settle(app.http.last('/head/Ch'));
@@ -298,7 +309,7 @@ describe('home screen: list answers', () => {
 
     pan({ latitude: 28.3, longitude: 113 });
     answerGeocode(geocodes()[2], HUNAN);
-    expect(app.http.sent('/head/Ch')).toHaveLength(1);
+    expect(provinceLists()).toHaveLength(1);
   });
 
   it('a list whose statuses select no picture still replaces the markers, leaving the own marker', () => {
@@ -334,7 +345,7 @@ describe('home screen: late answers of a region the map has left', () => {
   ];
 
   it('drops an older geocoding answered after a newer one', () => {
-    const { app, page, geocodes, answerGeocode, pan } = openHome();
+    const { page, geocodes, answerGeocode, pan, provinceLists } = openHome();
     pan(CHANGSHA);
     pan(GUANGZHOU);
     const [, older, newer] = geocodes();
@@ -342,11 +353,11 @@ describe('home screen: late answers of a region the map has left', () => {
     answerGeocode(older, HUNAN);
     expect(page.data.endAddress).toEqual({ nation: '中国', province: '广东省' });
     expect(page.data.province).toBe('广东省');
-    expect(app.http.sent('/head/Ch').map((request) => request.form.gps)).toEqual(['广东省']);
+    expect(provinceLists().map((request) => request.form.gps)).toEqual(['广东省']);
   });
 
   it('drops an older geocoding once a newer one has failed', () => {
-    const { app, page, geocodes, answerGeocode, pan } = openHome();
+    const { app, page, geocodes, answerGeocode, pan, provinceLists } = openHome();
     pan(CHANGSHA);
     pan(GUANGZHOU);
     const [, older, newer] = geocodes();
@@ -354,11 +365,11 @@ describe('home screen: late answers of a region the map has left', () => {
     app.clock.flush();
     answerGeocode(older, HUNAN);
     expect(page.data.province).toBe('湖北省');
-    expect(app.http.sent('/head/Ch')).toHaveLength(0);
+    expect(provinceLists()).toHaveLength(0);
   });
 
   it("drops the load's own lookup when it comes after a region change's", () => {
-    const { app, page, geocodes, answerGeocode, pan } = openHome({ loadPlace: null });
+    const { page, geocodes, answerGeocode, pan, provinceLists } = openHome({ loadPlace: null });
     pan(CHANGSHA);
     const [load, change] = geocodes();
     answerGeocode(change, HUNAN);
@@ -367,16 +378,16 @@ describe('home screen: late answers of a region the map has left', () => {
     // Back in the user's province, its list is asked for, as the province held is another one.
     pan(WUHAN);
     answerGeocode(geocodes()[2], HUBEI);
-    expect(app.http.sent('/head/Ch').map((request) => request.form.gps)).toEqual(['湖南省', '湖北省']);
+    expect(provinceLists().map((request) => request.form.gps)).toEqual(['湖南省', '湖北省']);
   });
 
   it('drops an older case list answered after a newer one', () => {
-    const { app, page, geocodes, answerGeocode, pan } = openHome();
+    const { app, page, geocodes, answerGeocode, pan, provinceLists } = openHome();
     pan(CHANGSHA);
     answerGeocode(geocodes()[1], HUNAN);
     pan(GUANGZHOU);
     answerGeocode(geocodes()[2], GUANGDONG);
-    const [hunan, guangdong] = app.http.sent('/head/Ch');
+    const [hunan, guangdong] = provinceLists();
     guangdong.answer(guangdongList);
     app.clock.flush();
     hunan.answer(hunanList);
@@ -385,30 +396,15 @@ describe('home screen: late answers of a region the map has left', () => {
     expect(app.dialogs.loadingHistory).toHaveLength(2);
   });
 
-  it('in answer order both lists are drawn and the newer stays', () => {
-    const { app, page, geocodes, answerGeocode, pan } = openHome();
-    pan(CHANGSHA);
-    answerGeocode(geocodes()[1], HUNAN);
-    pan(GUANGZHOU);
-    answerGeocode(geocodes()[2], GUANGDONG);
-    const [hunan, guangdong] = app.http.sent('/head/Ch');
-    hunan.answer(hunanList);
-    app.clock.flush();
-    expect(page.data.markers).toHaveLength(2);
-    guangdong.answer(guangdongList);
-    app.clock.flush();
-    expect(page.data.markers).toEqual(guangdongMarkers);
-  });
-
   it('drops an older country list after a newer province list, and an older list after a newer empty one', () => {
-    const { app, page, geocodes, answerGeocode, pan } = openHome();
+    const { app, page, geocodes, answerGeocode, pan, provinceLists } = openHome();
     pan(TOKYO);
     answerGeocode(geocodes()[1], JAPAN);
     pan(GUANGZHOU);
     answerGeocode(geocodes()[2], GUANGDONG);
     pan(CHANGSHA);
     answerGeocode(geocodes()[3], HUNAN);
-    const [guangdong, hunan] = app.http.sent('/head/Ch');
+    const [guangdong, hunan] = provinceLists();
     hunan.answer({ ok: [] });
     app.clock.flush();
     guangdong.answer(guangdongList);
@@ -419,12 +415,12 @@ describe('home screen: late answers of a region the map has left', () => {
   });
 
   it('keeps the list still on its way when a newer change found the same province', () => {
-    const { app, page, geocodes, answerGeocode, pan } = openHome();
+    const { app, page, geocodes, answerGeocode, pan, provinceLists } = openHome();
     pan(CHANGSHA);
     answerGeocode(geocodes()[1], HUNAN);
     pan({ latitude: 28.3, longitude: 113.1 });
     answerGeocode(geocodes()[2], HUNAN);
-    expect(app.http.sent('/head/Ch')).toHaveLength(1);
+    expect(provinceLists()).toHaveLength(1);
     app.http.last('/head/Ch').answer(hunanList);
     app.clock.flush();
     expect(page.data.markers).toEqual([ownMarker(WUHAN), { latitude: 28.19, longitude: 112.97, iconPath: CARRY_ICON }]);
@@ -529,5 +525,234 @@ describe('home screen: handlers', () => {
     expect(app.storage.get('isClose')).toBe(true);
     expect(app.routes()).toEqual(['pages/login/login']);
     expect(app.navigation.last).toMatchObject({ kind: 'reLaunch', url: 'pages/login/login' });
+  });
+});
+
+describe('home screen: the own region on open', () => {
+  const wuhanList = { ok: entries(['30.5935,114.3063', 3], ['30.544,114.342', '4']) };
+  const wuhanMarkers = [
+    ownMarker(WUHAN),
+    { latitude: 30.5935, longitude: 114.3063, iconPath: DIAGNOSIS_ICON },
+    { latitude: 30.544, longitude: 114.342, iconPath: CARRY_ICON },
+  ];
+
+  it("asks for the own province's list as soon as the load's lookup answers and shows it, without any pan", () => {
+    const { app, page, pan, geocodes, answerGeocode } = openHome();
+    const [request] = app.http.sent('/head/Ch');
+    expect(request.form).toEqual({ gps: '湖北省' });
+    expect(page.data).toMatchObject({ province: '湖北省', endAddress: { nation: '中国', province: '湖北省' } });
+    request.answer(wuhanList);
+    app.clock.flush();
+    expect(page.data.markers).toEqual(wuhanMarkers);
+    expect(app.dialogs.loadingHistory.map((step) => step.shown)).toEqual([{ title: '加载中', mask: true }, null]);
+
+    // A first pan inside the province asks nothing again.
+    pan({ latitude: 30.6, longitude: 114.4 });
+    answerGeocode(geocodes()[1], HUBEI);
+    expect(app.http.sent('/head/Ch')).toHaveLength(1);
+    expect(page.data.markers).toEqual(wuhanMarkers);
+  });
+
+  it('an empty own list brings the same toast as a region change', () => {
+    const { app, page } = openHome();
+    app.http.last('/head/Ch').answer({ ok: [] });
+    app.clock.flush();
+    expect(app.dialogs.toasts.map((toast) => toast.title)).toEqual(['暂无数据']);
+    expect(page.data.markers).toEqual([ownMarker(WUHAN)]);
+  });
+
+  it("abroad asks for the country's list and leaves the province empty", () => {
+    const { app, page } = openHome({ position: TOKYO, loadPlace: JAPAN });
+    expect(app.http.sent('/head/Ch')).toHaveLength(0);
+    const request = app.http.last('/head/SelectGuoWai');
+    expect(request.form).toEqual({ gps: '日本' });
+    request.answer({ riskGradeRank: [{ weidu: 35.68, jingdu: 139.69, statu: 2 }] });
+    app.clock.flush();
+    expect(page.data).toMatchObject({ province: '', endAddress: { nation: '日本', province: '' } });
+    expect(page.data.markers).toEqual([ownMarker(TOKYO), { latitude: 35.68, longitude: 139.69, iconPath: DIAGNOSIS_ICON }]);
+  });
+
+  it('counts as the oldest change: its list is dropped once the map has moved into another province', () => {
+    const { app, page, pan, geocodes, answerGeocode } = openHome();
+    pan(CHANGSHA);
+    answerGeocode(geocodes()[1], HUNAN);
+    const [own, hunan] = app.http.sent('/head/Ch');
+    hunan.answer({ ok: entries(['28.19,112.97', 4]) });
+    app.clock.flush();
+    own.answer(wuhanList);
+    app.clock.flush();
+    expect(page.data.markers).toEqual([ownMarker(WUHAN), { latitude: 28.19, longitude: 112.97, iconPath: CARRY_ICON }]);
+  });
+});
+
+describe('home screen: a list is shown only while the map is in its region', () => {
+  const places = { 湖南: [CHANGSHA, HUNAN], 广东: [GUANGZHOU, GUANGDONG], 日本: [TOKYO, JAPAN] } as const;
+  type Name = keyof typeof places;
+  // Each list draws one marker whose latitude names the list: the n-th list asked for at 10 + n.
+  const listFor = (index: number, name: Name) =>
+    places[name][1][0] === '中国' ? { ok: entries([`${10 + index},100`, 1]) } : { riskGradeRank: [{ weidu: 10 + index, jingdu: 100, statu: 1 }] };
+
+  it.each<[string, Name[], number[], number | null]>([
+    // The map goes 湖北 → 湖南 (asked) → 日本 (asked) → back to 湖南 (nothing asked, the province is still 湖南).
+    ['湖南, 日本, 湖南; 日本 arrives first', ['湖南', '日本', '湖南'], [1, 0], 0],
+    ['湖南, 日本, 湖南; 湖南 arrives first', ['湖南', '日本', '湖南'], [0, 1], 0],
+    // Mirror image: the map leaves the country for a province and comes back (asked again there).
+    ['日本, 湖南, 日本; 湖南 then the first 日本 then the second', ['日本', '湖南', '日本'], [1, 0, 2], 2],
+    ['日本, 湖南, 日本; the second 日本 first, then the first, then 湖南', ['日本', '湖南', '日本'], [2, 0, 1], 2],
+    ['日本, 湖南, 日本; the first 日本 is the last to arrive', ['日本', '湖南', '日本'], [1, 2, 0], 2],
+    // Between two provinces and back (asked again, as the province held changed).
+    ['湖南, 广东, 湖南; 广东, the first 湖南, the second', ['湖南', '广东', '湖南'], [1, 0, 2], 2],
+    ['湖南, 广东, 湖南; the second 湖南 before the first', ['湖南', '广东', '湖南'], [2, 0, 1], 2],
+    ['湖南, 广东; 广东 before 湖南', ['湖南', '广东'], [1, 0], 1],
+    ['湖南, 广东; 湖南 before 广东', ['湖南', '广东'], [0, 1], 1],
+    // Nothing asked on the way back: the country list left on the map stays (no list of 湖南 came).
+    ['日本, 湖北; 日本 arrives after the map is back home', ['日本'], [0], null],
+  ])('%s', (_name, route, arrivals, shownList) => {
+    const { app, page, pan, geocodes, answerGeocode } = openHome();
+    const asked: Array<{ request: PendingRequest; list: unknown }> = [];
+    const before = () => [...app.http.sent('/head/Ch'), ...app.http.sent('/head/SelectGuoWai')].length;
+    const seen = before();
+    for (const name of route) {
+      const [centre, place] = places[name];
+      pan(centre);
+      answerGeocode(geocodes().at(-1)!, place);
+      const all = [...app.http.sent('/head/Ch'), ...app.http.sent('/head/SelectGuoWai')];
+      if (all.length - seen > asked.length) {
+        const request = place[0] === '中国' ? app.http.last('/head/Ch') : app.http.last('/head/SelectGuoWai');
+        asked.push({ request, list: listFor(asked.length, name) });
+      }
+    }
+    if (route.length === 1) {
+      pan(WUHAN);
+      answerGeocode(geocodes().at(-1)!, HUBEI);
+    }
+    expect(asked).toHaveLength(new Set(arrivals).size);
+    for (const index of arrivals) {
+      asked[index].request.answer(asked[index].list);
+      app.clock.flush();
+    }
+    const drawn = page.data.markers.slice(1).map((marker) => ('latitude' in marker ? marker.latitude - 10 : null));
+    expect(drawn).toEqual(shownList === null ? [] : [shownList]);
+  });
+});
+
+describe('home screen: the alarm banner', () => {
+  const alarm = (distance: number, statu: unknown = 3, latitude = 30.5935, longitude = 114.3063) => ({ latitude, longitude, statu, distance });
+
+  it.each([
+    [1, 120, '附近有确诊病例 · 距您约 120 米'],
+    ['3', 0, '附近有确诊病例 · 距您约 0 米'],
+    [4, 199.6, '附近有病毒携带者 · 距您约 200 米'],
+    ['5', 87.4, '附近有病毒携带者 · 距您约 87 米'],
+    [7, 15, '附近有病例 · 距您约 15 米'],
+  ])('status %j at %f m reads "%s"', (statu, distance, text) => {
+    const { app, page } = openHome();
+    app.env.alarms.publish(alarm(distance, statu));
+    expect(page.data.alarm?.text).toBe(text);
+  });
+
+  it('stays while alarms keep coming, goes 30 s after the last, and is announced once per newly matched case', () => {
+    const { app, page } = openHome();
+    const announcements: string[] = [];
+    const heard = () => {
+      if (announcements.at(-1) !== page.data.alarmAnnouncement) announcements.push(page.data.alarmAnnouncement);
+    };
+    app.env.alarms.publish(alarm(120));
+    heard();
+    for (let tick = 0; tick < 3; tick += 1) {
+      app.clock.advance(10_000);
+      app.env.alarms.publish(alarm(118 - tick));
+      heard();
+    }
+    expect(page.data.alarm?.text).toBe('附近有确诊病例 · 距您约 116 米');
+    // Another case location is matched: heard once more.
+    app.env.alarms.publish(alarm(40, 4, 30.594, 114.307));
+    heard();
+    app.clock.advance(29_999);
+    expect(page.data.alarm).not.toBeNull();
+    app.clock.advance(1);
+    expect(page.data.alarm).toBeNull();
+    heard();
+    expect(announcements).toEqual(['附近有确诊病例 · 距您约 120 米', '附近有病毒携带者 · 距您约 40 米', '']);
+  });
+
+  it('a tap on the banner centres the map on the case location', () => {
+    const { app, page } = openHome();
+    page.showAlarmCase();
+    const context = app.maps.context('pointMap');
+    expect(context.moves).toEqual([]);
+    app.env.alarms.publish(alarm(120));
+    page.showAlarmCase();
+    expect(context.moves).toEqual([{ latitude: 30.5935, longitude: 114.3063 }]);
+  });
+
+  it('comes from a tick of the reporting loop, and the screen stops listening when it ends', () => {
+    const device = { latitude: 30.5928, longitude: 114.3055 };
+    const { app, page } = openHome({ position: device, storage: { userid: 'u-1' } });
+    app.http.on(GEOCODER_PATH, (request) => request.answer(geocoderAnswer(HUBEI, locationOf(request))));
+    app.http.reply('/head//gpsInsert', 'ok');
+    app.http.reply('/head/Ch', { ok: entries(['30.5935,114.3063', 1]) });
+    app.clock.advance(10_000);
+    expect(app.device.vibrations).toBe(1);
+    expect(page.data.alarm).toMatchObject({ text: '附近有确诊病例 · 距您约 109 米', latitude: 30.5935, longitude: 114.3063 });
+
+    app.stack.reLaunch('pages/login/login');
+    app.clock.flush();
+    app.clock.advance(10_000);
+    expect(app.device.vibrations).toBe(2);
+    app.env.alarms.publish({ latitude: 30.6, longitude: 114.3, statu: 4, distance: 12 });
+    expect(page.data.alarm?.text).toBe('附近有确诊病例 · 距您约 109 米');
+    app.clock.advance(60_000);
+    expect(page.data.alarm?.text).toBe('附近有确诊病例 · 距您约 109 米');
+  });
+});
+
+describe('home screen: states a person can see', () => {
+  it('says when the position is refused or unavailable, until a later one comes', () => {
+    const { app, page } = openHome({ position: null });
+    expect(page.data.positionMissing).toBe(true);
+    app.positions.current = WUHAN;
+    page.backToLocation();
+    app.clock.flush();
+    expect(page.data.positionMissing).toBe(false);
+    app.positions.current = null;
+    page.backToLocation();
+    app.clock.flush();
+    expect(page.data.positionMissing).toBe(true);
+  });
+
+  it('says when the network is gone, until it is back', () => {
+    const app = createTestApp({ position: WUHAN });
+    app.network.set(false);
+    app.stack.navigateTo('pages/home/home');
+    const page = app.top<HomePage>();
+    expect(page.data.offline).toBe(true);
+    app.network.set(true);
+    app.clock.flush();
+    expect(page.data.offline).toBe(false);
+    app.network.set(false);
+    app.clock.flush();
+    expect(page.data.offline).toBe(true);
+  });
+
+  it('tells when the list on the map was fetched', () => {
+    const { app, page } = openHome({ now: new Date(2026, 11, 23, 14, 5, 30).getTime() });
+    expect(page.data.listTime).toBe('');
+    app.clock.advance(50_000);
+    app.http.last('/head/Ch').answer({ ok: entries(['30.5935,114.3063', 3]) });
+    app.clock.flush();
+    expect(page.data.listTime).toBe('14:06');
+  });
+});
+
+describe('home screen: back to position', () => {
+  it('applies centre and scale again on every arriving position, also when neither changed', () => {
+    const { app, page } = openHome();
+    page.backToLocation();
+    app.clock.flush();
+    expect(page.data).toMatchObject({ ...WUHAN, scale: 17, recentre: 1 });
+    page.backToLocation();
+    app.clock.flush();
+    expect(page.data).toMatchObject({ ...WUHAN, scale: 17, recentre: 2 });
   });
 });

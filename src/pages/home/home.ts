@@ -1,16 +1,19 @@
 import { AppPage, FAIL_IMAGE } from '../../app/env';
 import { KEY_IS_CLOSE, KEY_USERID, trackingOn } from '../../app/keys';
-import type { MapCircle, MapContext, MapObject, RegionChangeEvent, StoredValue } from '../../platform';
+import type { MapCircle, MapContext, MapObject, RegionChangeEvent, StoredValue, TimerId } from '../../platform';
 import { curLocation, geocodeResult } from '../../service/geocoder';
 import { Http } from '../../service/http';
 import { replyList } from '../../service/reply';
-import type { ServiceReply } from '../../service/types';
+import type { GeocodeResult, ServiceReply } from '../../service/types';
+import type { ProximityAlarm } from '../../tracking/alarms';
+import { ALARM_BANNER_MS, alarmBanner, type AlarmBanner } from './alarmBanner';
 import { NewestAnswerGate } from './answerOrder';
+import { CHINA, ListAdmission, regionKey } from './listAdmission';
 import { buildRiskMarkers, ownMarker, userCircle, type HomeMarker, type OwnMarker, type RiskListKind } from './riskMarkers';
 
 export const MAP_ID = 'pointMap';
 export const LOGIN_ROUTE = 'pages/login/login';
-export const CHINA = '中国';
+export { CHINA } from './listAdmission';
 /** Status changes within this many whole seconds of loading are ignored. */
 export const STARTUP_GUARD_S = 2;
 export const NO_DATA_TOAST = '暂无数据';
@@ -45,12 +48,32 @@ export interface HomeState {
   isClose: StoredValue;
   /** When the screen loaded, in whole seconds. */
   current_time: number;
+  /** Counts the arrivals of a position asked for by the back-to-position button. */
+  recentre: number;
+  /** The banner of the last alarm, while alarms keep coming; null once it has gone. */
+  alarm: AlarmBanner | null;
+  /** What a screen reader is told: the banner's text once per newly matched case location. */
+  alarmAnnouncement: string;
+  /** The last request for the device position came back without one. */
+  positionMissing: boolean;
+  /** The device has no network connection. */
+  offline: boolean;
+  /** When the case list on the map was fetched ("HH:MM", local time); empty before the first. */
+  listTime: string;
 }
 
 /** The number the load's own lookup counts as: before the first region change. */
 const LOAD_CALL = 0;
 
 const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
+
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** The local time of day of a moment, as hours and minutes ("14:05"). */
+export function clockText(ms: number): string {
+  const at = new Date(ms);
+  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
 
 export class HomePage extends AppPage<HomeState> {
   private mapContext: MapContext | null = null;
@@ -61,13 +84,14 @@ export class HomePage extends AppPage<HomeState> {
   // two gates drop late answers:
   // - geocoder answers: one of change k is dropped once an answer for a newer change has been
   //   handled, since the newer centre is where the map is (a failed lookup counts as handled);
-  // - case lists: one of change k is dropped once a list of a newer change has arrived (empty,
-  //   without a list or failed alike, as that newer region is what the map now shows). Lists
-  //   are measured only against lists: a newer change that found the same province asks for
-  //   nothing and relies on the list still on its way.
+  // - case lists: a list is shown only while it belongs to the region of the last geocoded
+  //   centre (see ListAdmission), so a list of a region the map has left never replaces the
+  //   markers, and the one a newer change relied on still does when it comes.
   private regionCalls = LOAD_CALL;
   private readonly geocodeGate = new NewestAnswerGate();
-  private readonly listGate = new NewestAnswerGate();
+  private readonly lists = new ListAdmission();
+  private stopListening: Array<() => void> = [];
+  private bannerTimer: TimerId | null = null;
 
   protected initialData(): HomeState {
     return {
@@ -83,6 +107,12 @@ export class HomePage extends AppPage<HomeState> {
       isUp: true,
       isClose: true,
       current_time: 0,
+      recentre: 0,
+      alarm: null,
+      alarmAnnouncement: '',
+      positionMissing: false,
+      offline: false,
+      listTime: '',
     };
   }
 
@@ -90,9 +120,17 @@ export class HomePage extends AppPage<HomeState> {
     this.setData({
       current_time: wholeSeconds(this.platform.timers.now()),
       isClose: this.platform.storage.get(KEY_IS_CLOSE),
+      offline: !this.platform.network.online(),
     });
+    this.stopListening = [
+      this.env.alarms.subscribe((alarm) => this.onAlarm(alarm)),
+      this.platform.network.onChange((online) => this.setData({ offline: !online })),
+    ];
     this.platform.position.getPosition((position) => {
-      if (!position) return;
+      if (!position) {
+        this.setData({ positionMissing: true });
+        return;
+      }
       const own = ownMarker(position);
       this.setData({
         latitude: position.latitude,
@@ -100,14 +138,22 @@ export class HomePage extends AppPage<HomeState> {
         circles: [userCircle(position)],
         markers: [own],
         myMarkers: own,
+        positionMissing: false,
       });
       curLocation(position, (reply) => {
         // The load's lookup is older than every region change: a late one must not undo theirs.
         if (!this.geocodeGate.admit(LOAD_CALL)) return;
         const result = geocodeResult(reply);
-        if (result) this.setData({ province: result.address_component.province });
+        // The own region's case locations, asked for as a region change into it would ask.
+        if (result) this.onGeocoded(LOAD_CALL, result);
       });
     });
+  }
+
+  override onUnload(): void {
+    for (const stop of this.stopListening) stop();
+    this.stopListening = [];
+    this.clearBannerTimer();
   }
 
   override onReady(): void {
@@ -137,42 +183,83 @@ export class HomePage extends AppPage<HomeState> {
     curLocation({ latitude, longitude }, (reply) => {
       if (!this.geocodeGate.admit(call)) return;
       const result = geocodeResult(reply);
-      if (!result) return;
-      const { nation, province } = result.address_component;
-      this.setData({ endAddress: { nation, province } });
-      if (nation === CHINA) {
-        if (province === this.data.province) return;
-        this.setData({ province });
-        Http.riskGrade({ gps: province }, (answer) => this.onRiskList(call, answer, 'ok', 'province'));
-      } else {
-        Http.SelectGuoWai({ gps: nation }, (answer) => this.onRiskList(call, answer, 'riskGradeRank', 'country'));
-      }
+      if (result) this.onGeocoded(call, result);
     });
   }
 
-  private onRiskList(call: number, reply: ServiceReply, listName: string, kind: RiskListKind): void {
-    if (!this.listGate.admit(call)) return;
+  /** The decision on a geocoded centre: the new province's list in China, the country's abroad. */
+  private onGeocoded(call: number, result: GeocodeResult): void {
+    const { nation, province } = result.address_component;
+    const endAddress = { nation, province };
+    this.setData({ endAddress });
+    const region = regionKey(endAddress) ?? '';
+    if (nation === CHINA) {
+      if (province === this.data.province) return;
+      this.setData({ province });
+      Http.riskGrade({ gps: province }, (answer) => this.onRiskList(call, region, answer, 'ok', 'province'));
+    } else {
+      Http.SelectGuoWai({ gps: nation }, (answer) => this.onRiskList(call, region, answer, 'riskGradeRank', 'country'));
+    }
+  }
+
+  private onRiskList(call: number, region: string, reply: ServiceReply, listName: string, kind: RiskListKind): void {
     const entries = replyList(reply, listName);
     if (!entries) return;
+    if (!this.lists.admit(call, region, regionKey(this.data.endAddress))) return;
     const { dialogs } = this.platform;
     if (entries.length === 0) {
       dialogs.showToast({ title: NO_DATA_TOAST, image: FAIL_IMAGE, duration: TOAST_MS });
       return;
     }
     dialogs.showLoading({ title: LOADING_TEXT, mask: true });
-    this.setData({ markers: buildRiskMarkers(this.data.myMarkers, entries, kind) });
+    this.setData({
+      markers: buildRiskMarkers(this.data.myMarkers, entries, kind),
+      listTime: clockText(this.platform.timers.now()),
+    });
     dialogs.hideLoading();
+  }
+
+  /** An alarm of the reporting loop: the banner says what and how far, and stays 30 s after the last. */
+  private onAlarm(alarm: ProximityAlarm): void {
+    const banner = alarmBanner(alarm);
+    const newCase = this.data.alarm?.caseKey !== banner.caseKey;
+    this.setData({ alarm: banner, ...(newCase ? { alarmAnnouncement: banner.text } : {}) });
+    this.clearBannerTimer();
+    this.bannerTimer = this.platform.timers.setTimeout(() => {
+      this.bannerTimer = null;
+      this.setData({ alarm: null, alarmAnnouncement: '' });
+    }, ALARM_BANNER_MS);
+  }
+
+  private clearBannerTimer(): void {
+    if (this.bannerTimer !== null) this.platform.timers.clearTimeout(this.bannerTimer);
+    this.bannerTimer = null;
+  }
+
+  /** Tap on the alarm banner: the map centres on the case location it is about. */
+  showAlarmCase(): void {
+    const alarm = this.data.alarm;
+    if (!alarm) return;
+    const context = this.mapContext ?? this.platform.maps.createMapContext(MAP_ID);
+    context.moveToLocation({ latitude: alarm.latitude, longitude: alarm.longitude });
   }
 
   /** Brings the map back to the user's position. */
   backToLocation(): void {
     this.platform.position.getPosition((position) => {
-      if (!position) return;
+      if (!position) {
+        this.setData({ positionMissing: true });
+        return;
+      }
       this.setData({
         latitude: position.latitude,
         longitude: position.longitude,
         scale: 17,
         circles: [userCircle(position)],
+        // Centre and scale are applied again even where the values did not change: the person
+        // may have panned and zoomed away from them since.
+        recentre: this.data.recentre + 1,
+        positionMissing: false,
       });
     });
     const { latitude, longitude } = this.data;

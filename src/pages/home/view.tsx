@@ -7,6 +7,9 @@ import './view.css';
 
 const IMAGES = 'static/images/';
 
+export const POSITION_MISSING_TEXT = '无法获取您的位置：请在浏览器设置中允许本网站使用位置信息，然后点“回到我的位置”';
+export const OFFLINE_TEXT = '网络未连接，地图上的数据可能不是最新的';
+
 /** A picture; inside a button its alternative text is the button's label, so it has none of its own. */
 function Picture(props: { name: string; class?: string; alt?: string }) {
   return <img class={props.class} src={`${IMAGES}${props.name}.png`} alt={props.alt ?? ''} draggable={false} />;
@@ -16,7 +19,8 @@ export default function View({ data, page }: ViewProps<HomePage>) {
   const up = data.isUp;
   const tracking = trackingOn(data.isClose);
   return (
-    <div class={up ? 'home home--up' : 'home home--down'}>
+    // The screen's whole content, map and overlays, is its main landmark (it has no title bar).
+    <main class={up ? 'home home--up' : 'home home--down'} aria-label="实时动态流行病地图">
       <div class="home-map">
         <MapView
           id={MAP_ID}
@@ -26,8 +30,25 @@ export default function View({ data, page }: ViewProps<HomePage>) {
           markers={data.markers}
           circles={data.circles}
           showLocation
+          recentre={data.recentre}
         />
       </div>
+
+      {/* At the top of the map, clear of the controls at its edges; only the banner takes taps. */}
+      <div class="home-notices">
+        {data.alarm ? (
+          <Tap class="home-alarm" label={`${data.alarm.text}，点按在地图上查看`} onTap={() => page.showAlarmCase()}>
+            <span aria-hidden="true">{data.alarm.text}</span>
+          </Tap>
+        ) : null}
+        {data.positionMissing ? <p class="home-notice home-notice--warn">{POSITION_MISSING_TEXT}</p> : null}
+        {data.offline ? <p class="home-notice home-notice--warn">{OFFLINE_TEXT}</p> : null}
+        {data.listTime ? <p class="home-notice">{`数据更新于 ${data.listTime}`}</p> : null}
+      </div>
+      {/* Heard once per newly matched case location, not on every tick that repeats the alarm. */}
+      <p class="home-announce" role="status">
+        {data.alarmAnnouncement}
+      </p>
 
       <Tap class="home-back" label="回到我的位置" onTap={() => page.backToLocation()}>
         <Picture name="home_back" />
@@ -60,6 +81,6 @@ export default function View({ data, page }: ViewProps<HomePage>) {
           <Picture name="shuji" />
         </Tap>
       </div>
-    </div>
+    </main>
   );
 }

@@ -7,6 +7,7 @@ import { RecordedDialogs } from './dialogs';
 import { ScriptedHttp } from './http';
 import { MemoryMaps } from './map';
 import { RecordedNavigation } from './navigation';
+import { ScriptedNetwork } from './network';
 import { ScriptedPositions } from './position';
 import { MemoryStorage } from './storage';
 
@@ -16,6 +17,7 @@ export { RecordedDialogs, RecordedModal, type RecordedToast } from './dialogs';
 export { ScriptedHttp, PendingRequest } from './http';
 export { MemoryMaps, MemoryMapContext, MemoryMapObject } from './map';
 export { RecordedNavigation } from './navigation';
+export { ScriptedNetwork } from './network';
 export { ScriptedPositions } from './position';
 export { MemoryStorage } from './storage';
 
@@ -37,6 +39,7 @@ export interface MemoryHost {
   device: RecordedDevice;
   maps: MemoryMaps;
   navigation: RecordedNavigation;
+  network: ScriptedNetwork;
 }
 
 export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
@@ -48,6 +51,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   const device = new RecordedDevice();
   const maps = new MemoryMaps();
   const navigation = new RecordedNavigation(() => clock.now());
-  const platform: Platform = { storage, position: positions, http, dialogs, device, timers: clock, navigation, maps };
-  return { platform, clock, storage, http, positions, dialogs, device, maps, navigation };
+  const network = new ScriptedNetwork(clock);
+  const platform: Platform = { storage, position: positions, http, dialogs, device, timers: clock, navigation, maps, network };
+  return { platform, clock, storage, http, positions, dialogs, device, maps, navigation, network };
 }

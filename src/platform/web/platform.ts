@@ -7,10 +7,14 @@ import { BrowserDevice, windowTimers } from './device';
 import { WebDialogs } from './dialogs';
 import { HistorySync } from './history';
 import { installMaps, WebMaps } from './map/context';
+import { browserConnectivity } from './network';
 import { BrowserPosition } from './position';
 import { WebScreenHost } from './ScreenHost';
 import { browserStorageArea, LocalStore } from './storage';
 import './host.css';
+
+/** The moment of silence played on the first tap (written by the asset build). */
+const UNLOCK_SOUND = 'static/sounds/silence.wav';
 
 /** Package picture paths are relative to the document, which sits at the root of the build. */
 export function assetUrl(path: string): string {
@@ -77,10 +81,11 @@ export function createWebHost<Env>(options: WebHostOptions): WebHost<Env> {
     position,
     http: options.http,
     dialogs: new WebDialogs(dialogsLayer, assetUrl, screens),
-    device: new BrowserDevice(),
+    device: new BrowserDevice(assetUrl(UNLOCK_SOUND)),
     timers: windowTimers,
     navigation,
     maps,
+    network: browserConnectivity,
   };
   return {
     platform,

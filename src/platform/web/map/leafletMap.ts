@@ -37,6 +37,9 @@ export class LeafletMap implements MapBinding {
   private dotTimer: number | undefined;
   private last: MapViewProps;
   private changing = false;
+  /** A zoom animation runs; Leaflet drops a new view asked for meanwhile, so it waits for the end. */
+  private zooming = false;
+  private afterZoom: (() => void) | null = null;
   private readonly resize: ResizeObserver | null;
   private removed = false;
   private readonly testHook: MapTestHook;
@@ -73,6 +76,15 @@ export class LeafletMap implements MapBinding {
     // Registered after the first view is set: the map's own start is no change of region.
     this.map.on('movestart zoomstart', () => this.begin());
     this.map.on('moveend', () => this.end());
+    this.map.on('zoomanim', () => {
+      this.zooming = true;
+    });
+    this.map.on('zoomend', () => {
+      this.zooming = false;
+      const next = this.afterZoom;
+      this.afterZoom = null;
+      next?.();
+    });
 
     this.resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.map.invalidateSize({ pan: false })) : null;
     this.resize?.observe(element);
@@ -92,14 +104,23 @@ export class LeafletMap implements MapBinding {
     const before = this.last;
     this.last = props;
     const centreChanged = props.latitude !== before.latitude || props.longitude !== before.longitude;
-    if (centreChanged && finite(props.latitude) && finite(props.longitude)) {
-      this.map.setView([props.latitude, props.longitude], zoomOf(props.scale));
+    // Centre and zoom in one move: a zoom after a pan would cancel the pan's animation halfway.
+    const recentre = centreChanged || props.recentre !== before.recentre;
+    if (recentre && finite(props.latitude) && finite(props.longitude)) {
+      this.recentre([props.latitude, props.longitude], zoomOf(props.scale));
     } else if (props.scale !== before.scale && finite(props.scale)) {
       this.map.setZoom(zoomOf(props.scale));
     }
     if (props.circles !== before.circles) this.setCircles(props);
     if (props.markers !== before.markers) this.markerLayer.setMarkers(drawableMarkers(props.markers));
     if (props.showLocation !== before.showLocation) this.showDot(props.showLocation === true);
+  }
+
+  /** Centre and zoom in one move, once a running zoom animation has ended. */
+  private recentre(centre: L.LatLngTuple, zoom: number): void {
+    const apply = () => this.map.setView(centre, zoom);
+    if (this.zooming) this.afterZoom = apply;
+    else apply();
   }
 
   moveTo(position?: Partial<GeoPoint>): void {
