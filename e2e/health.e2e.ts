@@ -79,7 +79,10 @@ describe('health screens on the browser host', () => {
     const dialog = page.getByRole('dialog', { name: '个人信息录入' });
     await dialog.getByLabel('年龄').pressSequentially('3a');
     await dialog.getByLabel('体重').fill('六十');
-    await page.getByRole('status').filter({ hasText: '只能输入数字' }).waitFor();
+    const toast = page.getByRole('status').filter({ hasText: '只能输入数字' });
+    await toast.waitFor();
+    // The toast stands in the top layer, opened after the dialog, so it shows above it.
+    await expect(toast.evaluate((element) => element.closest('.qv-toast-wrap')?.matches(':popover-open'))).resolves.toBe(true);
     await dialog.getByLabel('住址').fill('武汉市');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog.count()).resolves.toBe(0);
@@ -88,6 +91,13 @@ describe('health screens on the browser host', () => {
     await expect(dialog.getByLabel('体重').inputValue()).resolves.toBe('六十');
     await expect(dialog.getByLabel('住址').inputValue()).resolves.toBe('武汉市');
     await dialog.getByRole('radio', { name: '女' }).check();
+    // Tab goes round the dialog with one stop for the two sexes.
+    await dialog.getByLabel('身高').focus();
+    const active = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.getAttribute('value'));
+    await page.keyboard.press('Tab');
+    await expect(active()).resolves.toBe('女');
+    await page.keyboard.press('Tab');
+    await expect(active()).resolves.toBe('住址');
     await dialog.getByRole('button', { name: '确定' }).click();
     // the weight never took a value, so nothing is sent (the screen below only looks its position up)
     await page.getByRole('alertdialog', { name: '提示' }).getByText('请检查您输入的信息是否存在错误').waitFor();
@@ -142,7 +152,12 @@ describe('health tools against the stand-in service', () => {
     const { page } = stack;
     await page.getByRole('dialog', { name: '许可协议' }).getByRole('button', { name: '确定' }).click();
 
+    const progress = page.locator('.phys-progress-text');
+    await expect(progress.textContent()).resolves.toBe('已答 0/68');
+    let answered = 0;
     for (const [index, answers] of ANSWERS.entries()) {
+      if (index > 0) await expect(progress.textContent()).resolves.toBe(`已答 ${answered}/68`);
+      answered += answers.length;
       await page.getByRole('tab', { name: TABS[index] }).click();
       const cards = page.locator('.phys-block:not([hidden]) .phys-card');
       for (const [position, label] of answers.entries()) {
@@ -150,6 +165,10 @@ describe('health tools against the stand-in service', () => {
       }
       if (index === 0) await picture(stack, 'physical');
     }
+    await expect(progress.textContent()).resolves.toBe('已答 60/68');
+    // Only the blood-stasis tab still has unanswered questions, and says so.
+    const open = await page.getByRole('tab').evaluateAll((tabs) => tabs.filter((tab) => tab.querySelector('.phys-tab-open')).map((tab) => tab.getAttribute('aria-label')));
+    expect(open).toEqual(['血瘀，有未答题目']);
     await page.getByRole('button', { name: '提交' }).click();
 
     const details = page.getByRole('dialog', { name: '个人信息录入' });
@@ -168,6 +187,17 @@ describe('health tools against the stand-in service', () => {
       '平和质:基本是;气虚质:倾向是;气郁质:否;湿热质:是;痰湿质:否;特禀质:倾向是;血瘀质:否;阳虚质:是;阴虚质:否;',
     );
     await expect(feedback.getByRole('button', { name: '取消' }).count()).resolves.toBe(0);
+    // The same scores as bars, with the levels 30, 40 and 60 of the verdicts.
+    const chart = feedback.getByRole('img');
+    await expect(chart.getAttribute('aria-label')).resolves.toBe(
+      '体质得分：阳虚 50 是，阴虚 25 否，气虚 31 倾向是，痰湿 0 否，湿热 75 是，血瘀 -25 否，特禀 32 倾向是，气郁 0 否，平和 40 基本是。参考线 30、40、60',
+    );
+    await expect(chart.locator('.qv-chart-bar').count()).resolves.toBe(9);
+    await expect(chart.locator('.qv-chart-level-text').allTextContents()).resolves.toEqual(['30', '40', '60']);
+    // A verdict never breaks across lines.
+    const pieces = await feedback.locator('.qv-modal-text .qv-keep').evaluateAll((spans) => spans.map((span) => [span.textContent, span.getClientRects().length]));
+    expect(pieces).toHaveLength(9);
+    for (const [, lines] of pieces) expect(lines).toBe(1);
     await picture(stack, 'physical-feedback');
 
     const store = serverStore(stack.server) as SqliteStore;
@@ -191,6 +221,50 @@ describe('health tools against the stand-in service', () => {
     await feedback.getByRole('button', { name: '确定' }).click();
     await stack.screen('pages/home/home');
     await expect(page.locator('section.qv-screen[data-route="pages/physical/physical"]').count()).resolves.toBe(0);
+  });
+
+  it('answers by keyboard with one tab stop per question; a refused report says so and keeps everything', async () => {
+    const stack = await openTool('pages/physical/physical', '体质判定');
+    const { page } = stack;
+    await page.getByRole('dialog', { name: '许可协议' }).getByRole('button', { name: '确定' }).click();
+    const cards = page.locator('.phys-block:not([hidden]) .phys-card');
+    await cards.nth(0).getByRole('radio', { name: '没有' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(cards.nth(0).getByRole('radio', { checked: true }).textContent()).resolves.toBe('有时');
+    await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('有时');
+    // Tab leaves the group for the next question's group, on its first choice.
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => [document.activeElement?.closest('.phys-card')?.querySelector('.phys-question')?.textContent, document.activeElement?.textContent]);
+    await expect(focused()).resolves.toEqual(['2：您胃脘部、背部或腰膝部怕冷吗？', '没有']);
+    await page.keyboard.press('ArrowLeft');
+    await expect(cards.nth(1).getByRole('radio', { checked: true }).textContent()).resolves.toBe('总是');
+    await expect(page.locator('.phys-progress-text').textContent()).resolves.toBe('已答 2/68');
+    await expect(page.locator('.cu-choice[tabindex="0"]').count()).resolves.toBe(68);
+
+    await page.route('**/sb/tiZiLuRu.do', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"field \\"dq\\" is longer than 500 characters"}' }));
+    await page.getByRole('tab', { name: '平和' }).click();
+    await page.getByRole('button', { name: '提交' }).click();
+    const details = page.getByRole('dialog', { name: '个人信息录入' });
+    await details.getByLabel('年龄').fill('35');
+    await details.getByLabel('体重').fill('62');
+    await details.getByLabel('身高').fill('170');
+    await details.getByRole('radio', { name: '男' }).check();
+    const region = details.getByLabel('住址');
+    await region.click();
+    await page.keyboard.insertText('路'.repeat(540));
+    await expect(region.inputValue()).resolves.toHaveLength(500);
+    await details.getByRole('button', { name: '确定' }).click();
+    const toast = page.getByRole('status').filter({ hasText: '提交失败，请重试' });
+    await toast.waitFor();
+    await expect(toast.locator('img').getAttribute('src')).resolves.toBe('static/images/fail.png');
+    await expect(page.getByRole('status').filter({ hasText: '提交中' }).count()).resolves.toBe(0);
+    await page.getByRole('tab', { name: '阳虚' }).click();
+    await expect(cards.nth(0).getByRole('radio', { checked: true }).textContent()).resolves.toBe('有时');
+    await page.getByRole('tab', { name: '平和' }).click();
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(details.getByLabel('年龄').inputValue()).resolves.toBe('35');
+    await expect(details.getByLabel('住址').inputValue()).resolves.toHaveLength(500);
   });
 
   it('looks up a seeded food, adds 150 g for 2 diners, colours the rows and clears the table', async () => {
@@ -220,6 +294,13 @@ describe('health tools against the stand-in service', () => {
     await expect(shown('se')).resolves.toEqual({ value: '79.05', color: GREEN });
     await expect(shown('i')).resolves.toEqual({ value: '0', color: BLACK });
     await expect(page.getByLabel('已添加的食物').inputValue()).resolves.toBe('猪肝150克； ');
+    // Beside each total: its state in a word and a bar with the normal range and the amount per diner.
+    await expect(page.locator('.kc-row[data-id] .kc-range').count()).resolves.toBe(23);
+    await expect(row('va').locator('.kc-state').textContent()).resolves.toBe('超标');
+    await expect(row('vb2').locator('.kc-state').textContent()).resolves.toBe('正常');
+    await expect(row('hot').locator('.kc-state').textContent()).resolves.toBe('不足');
+    await expect(row('cholesterol').getByRole('img').getAttribute('aria-label')).resolves.toBe('每人225.75毫克，正常范围50至300毫克');
+    await expect(page.getByRole('table').getByRole('columnheader').allTextContents()).resolves.toEqual(['名称', '含量', '单位']);
     await picture(stack, 'kanCai');
     await row('cholesterol').scrollIntoViewIfNeeded();
     await picture(stack, 'kanCai-table');

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CONTACT_LIMITS, HELP_LIMITS, TRIP_LIMITS } from '../../shared/fieldLimits';
 import { checkFields, DATE, text, USERID } from '../validate';
 import { sendCode, sendError } from './answers';
 import type { RouteContext } from './context';
@@ -8,23 +9,23 @@ export const TRIP_TYPES = ['铁路', '飞机', '客运汽车', '自驾', '船只
 
 const BOOLEAN = { max: 5, oneOf: ['true', 'false'], expect: 'true or false' };
 
-const HELP = { userid: USERID, hasHospital: BOOLEAN, needHelp: BOOLEAN, phoneNum: text(64) };
+const HELP = { userid: USERID, hasHospital: BOOLEAN, needHelp: BOOLEAN, phoneNum: text(HELP_LIMITS.phoneNum) };
 const CONTACT = {
-  pName: text(100, 0),
-  relationship: text(100, 0),
+  pName: text(CONTACT_LIMITS.pName, 0),
+  relationship: text(CONTACT_LIMITS.relationship, 0),
   contactTime: DATE,
-  description: text(10000, 0),
+  description: text(CONTACT_LIMITS.description, 0),
   userid: USERID,
 };
 const TRIP = {
-  arrivedAddress: text(200),
-  outAddress: text(200),
+  arrivedAddress: text(TRIP_LIMITS.arrivedAddress),
+  outAddress: text(TRIP_LIMITS.outAddress),
   outTime: DATE,
   arrivedTime: DATE,
   tripType: { max: 8, oneOf: TRIP_TYPES, expect: `one of ${TRIP_TYPES.join(', ')}` },
-  seatNumber: text(100),
-  stayDays: text(50),
-  stayAddress: text(200),
+  seatNumber: text(TRIP_LIMITS.seatNumber),
+  stayDays: text(TRIP_LIMITS.stayDays),
+  stayAddress: text(TRIP_LIMITS.stayAddress),
   userid: USERID,
 };
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CONSTITUTION_FIELDS, NUTRIENT_COLUMNS, type ConstitutionField } from '../store/types';
+import { CONSTITUTION_LIMITS } from '../../shared/fieldLimits';
 import { sendTooMany, WINDOWS } from '../limits';
 import { checkFields, text, type Rule } from '../validate';
 import { sendCode, sendError, sendJsonText } from './answers';
@@ -9,7 +10,6 @@ import type { RouteContext } from './context';
 const LEANING: Rule = { min: 0, max: 3, oneOf: ['', '是', '倾向是', '否'], expect: '是, 倾向是 or 否' };
 const BALANCED: Rule = { min: 0, max: 3, oneOf: ['', '是', '基本是', '否'], expect: '是, 基本是 or 否' };
 const SCORE: Rule = { max: 4, pattern: /^-?[0-9]{1,3}$/, expect: 'a whole number' };
-const MEASURE: Rule = text(16);
 
 const SCORES = ['yt', 'yxt', 'qxt', 'tst', 'srt', 'xyt', 'tbt', 'qyt', 'pht'] as const;
 const VERDICTS = ['xy', 'sr', 'yx', 'ts', 'tb', 'qy', 'qx', 'y'] as const;
@@ -19,11 +19,11 @@ function submissionRules(): Record<ConstitutionField, Rule> {
     str: text(2000),
     ph: BALANCED,
     sex: { max: 1, oneOf: ['男', '女'], expect: '男 or 女' },
-    age: MEASURE,
-    height: MEASURE,
-    weight: MEASURE,
-    dq: text(500, 0),
-    bs: text(10000, 0),
+    age: text(CONSTITUTION_LIMITS.age),
+    height: text(CONSTITUTION_LIMITS.height),
+    weight: text(CONSTITUTION_LIMITS.weight),
+    dq: text(CONSTITUTION_LIMITS.dq, 0),
+    bs: text(CONSTITUTION_LIMITS.bs, 0),
     openid: text(64, 0),
     xxx: text(32, 0),
   };

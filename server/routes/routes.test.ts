@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONSTITUTION_LIMITS, CONTACT_LIMITS, HELP_LIMITS, TRIP_LIMITS } from '../../shared/fieldLimits';
 import { RELAXED_LIMITS } from '../limits';
 import { CaseListCache } from './caseCache';
 import { createTestServer, formBody, type TestServer } from '../testing';
@@ -129,6 +130,18 @@ describe('write endpoints', () => {
   ] as const)('%s refuses %s = %j', async (url, good, field, value) => {
     const reply = await t.post(url, { ...good(), [field]: value });
     expect(reply.statusCode).toBe(400);
+  });
+
+  // The app's inputs hold to the same numbers: a field at its limit is stored, one longer is refused.
+  it.each([
+    ...Object.entries(TRIP_LIMITS).map(([field, max]) => ['/FeiYanJiu/tripInsert.do', trip, field, max, 'ok'] as const),
+    ...Object.entries(CONTACT_LIMITS).map(([field, max]) => ['/FeiYanJiu/ontactInsert.do', contact, field, max, 'ok'] as const),
+    ...Object.entries(HELP_LIMITS).map(([field, max]) => ['/FeiYanJiu/helpInsert.do', help, field, max, 'addhelpcg'] as const),
+    ...Object.entries(CONSTITUTION_LIMITS).map(([field, max]) => ['/sb/tiZiLuRu.do', submission, field, max, 'cgtiz'] as const),
+  ])('%s takes %s of the shared limit %i and refuses one more', async (url, good, field, max, answer) => {
+    // Digits fit every free-text field, the measures included.
+    expect((await t.post(url, { ...good(), [field]: '7'.repeat(max) })).body).toBe(answer);
+    expect((await t.post(url, { ...good(), [field]: '7'.repeat(max + 1) })).statusCode).toBe(400);
   });
 
   it('accepts a contact with empty name, relationship and description', async () => {

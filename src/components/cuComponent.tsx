@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useId, useState } from 'preact/hooks';
-import { CU_CHOICES, choose, type AnswerEvent } from './cuChoices';
+import { useId, useRef, useState } from 'preact/hooks';
+import { CU_CHOICES, arrowTarget, choose, type AnswerEvent } from './cuChoices';
 import './cuComponent.css';
 
 export interface CuComponentProps {
@@ -23,11 +23,14 @@ function Mark({ chosen }: { chosen: boolean }) {
 
 /**
  * The five-choice answer control. It keeps its own choice (`param`, 0 until one is tapped) and
- * takes no starting value from its host; a tap on a mark or its label chooses that value.
+ * takes no starting value from its host; a tap on a mark or its label chooses that value. To the
+ * keyboard it is one radio group: one tab stop (the chosen answer, or the first), arrow keys move
+ * the choice as they do in a native group of radio buttons.
  */
 export function CuComponent({ cont, onCustomevent, children }: CuComponentProps) {
   const [param, setParam] = useState(0);
   const slotId = useId();
+  const group = useRef<HTMLDivElement>(null);
   const onTap = (value: number): void => {
     const next = choose(value, cont);
     setParam(next.param);
@@ -38,13 +41,29 @@ export function CuComponent({ cont, onCustomevent, children }: CuComponentProps)
       <div class="cu-slot" id={slotId}>
         {children}
       </div>
-      <div class="cu-choices" role="radiogroup" aria-labelledby={slotId}>
-        {CU_CHOICES.map((choice) => (
+      <div
+        class="cu-choices"
+        role="radiogroup"
+        aria-labelledby={slotId}
+        ref={group}
+        onKeyDown={(event) => {
+          // Arrows move from the choice that has focus (the first, while nothing is chosen).
+          const focused = Number((event.target as HTMLElement).dataset?.value);
+          const target = arrowTarget(event.key, Number.isInteger(focused) && focused > 0 ? focused : param);
+          if (target === null) return;
+          event.preventDefault();
+          onTap(target);
+          group.current?.querySelector<HTMLElement>(`[data-value="${target}"]`)?.focus();
+        }}
+      >
+        {CU_CHOICES.map((choice, index) => (
           <button
             key={choice.value}
             type="button"
             role="radio"
+            data-value={choice.value}
             aria-checked={param === choice.value}
+            tabIndex={param === choice.value || (param === 0 && index === 0) ? 0 : -1}
             class="cu-choice"
             onClick={() => onTap(choice.value)}
           >

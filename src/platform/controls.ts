@@ -10,10 +10,21 @@ export interface TextInputProps {
   item?: string;
   value: string;
   placeholder?: string;
-  /** 'number' and 'digit' show a numeric keyboard; 'password' hides the characters. */
-  type?: 'text' | 'number' | 'digit' | 'password';
+  /**
+   * 'number' and 'digit' show a numeric keyboard, 'tel' the phone keypad (and offers the
+   * phone's own number); 'password' hides the characters.
+   */
+  type?: 'text' | 'number' | 'digit' | 'tel' | 'password';
   /** Accessible label; falls back to the placeholder. */
   label?: string;
+  /** Longest text the field takes, in UTF-16 code units. */
+  maxLength?: number;
+  /**
+   * What the browser may offer to fill in (an `autocomplete` token): 'tel' by default for phone
+   * fields, otherwise 'off' when absent. Password fields name theirs: 'current-password' for
+   * signing in, 'new-password' where a password is chosen.
+   */
+  autoComplete?: 'tel' | 'one-time-code' | 'new-password' | 'current-password' | 'username' | 'street-address' | 'off';
   onInput?: (event: ItemEvent) => void;
   onFocus?: () => void;
   onBlur?: () => void;
@@ -26,6 +37,8 @@ export interface TextAreaProps {
   placeholder?: string;
   label?: string;
   readOnly?: boolean;
+  /** Longest text the area takes, in UTF-16 code units. */
+  maxLength?: number;
   onInput?: (event: ItemEvent) => void;
   class?: string;
 }

@@ -1,6 +1,21 @@
+/**
+ * A bar chart drawn under a dialog's text, the same figures as a picture: one bar per entry on a
+ * scale from `min` to `max`, with levels marked across the bars.
+ */
+export interface ChartSpec {
+  /** What the chart shows, for screen readers (the bars' labels and values are added to it). */
+  label: string;
+  min: number;
+  max: number;
+  bars: ReadonlyArray<{ label: string; value: number; note?: string }>;
+  lines: ReadonlyArray<{ value: number; label: string }>;
+}
+
 export interface ModalOptions {
   title: string;
   content: string;
+  /** A picture of figures that the text gives in words. */
+  chart?: ChartSpec;
   /** A cancel button is shown unless this is false. */
   showCancel?: boolean;
   confirmText?: string;

@@ -15,4 +15,9 @@ export interface Navigation {
   reLaunch(url: ScreenUrl): void;
   /** Goes back one screen. */
   navigateBack(): void;
+  /**
+   * Goes back one screen when the screen below shows this route, so that the screen that opened
+   * the current one is shown again instead of a second copy; otherwise replaces the current screen.
+   */
+  returnTo(url: ScreenUrl): void;
 }

@@ -87,6 +87,12 @@ export class ScreenStack<Env> implements Navigation {
     }
   }
 
+  returnTo(url: ScreenUrl): void {
+    const below = this.stack[this.stack.length - 2];
+    if (below && below.route === parseScreenUrl(url).route) this.navigateBack();
+    else this.redirectTo(url);
+  }
+
   /** Called by the host once it has drawn a screen for the first time. */
   markReady(screen: Screen<Env>): void {
     if (screen.ready || !this.stack.includes(screen)) return;

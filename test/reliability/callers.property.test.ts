@@ -393,7 +393,8 @@ function expectCodeOutcome(app: TestApp, data: Parameters<typeof linkState>[0], 
     expect(linkState(data)).toEqual({ send: true, alreadySend: false, second: 60, sms: 'no', hint: '重发' });
     return;
   } else if (text === taken) {
-    expect(app.dialogs.modals.map((modal) => [modal.title, modal.content, modal.showCancel])).toEqual([['提示', '该手机号已被注册,请前往登录', false]]);
+    const takenText = taken === 'yjcsb' ? '该手机号未注册,请先注册' : '该手机号已被注册,请前往登录';
+    expect(app.dialogs.modals.map((modal) => [modal.title, modal.content, modal.showCancel])).toEqual([['提示', takenText, false]]);
   } else {
     expect(toastsOf(app)).toEqual([failToast('验证码发送失败')]);
   }
@@ -697,7 +698,7 @@ describe('the declaration screen', () => {
     return { app, page, records: [...tripList, ...contactList] };
   }
 
-  const recordOutcome = outcomeOf(anyBody());
+  const recordOutcome = outcomeOf(fc.oneof(anyBody(), fc.constant('ok'), fc.constant('"ok"')));
   const helpOutcome = outcomeOf(fc.oneof(anyBody(), fc.constant('addhelpcg'), fc.constant('"addhelpcg"')));
 
   it('helpInsert, tripInsert, ontactInsert answered in a random order: thanks only after "addhelpcg", drafts kept otherwise', () => {
@@ -727,7 +728,8 @@ describe('the declaration screen', () => {
             app.clock.advance(61_000);
           }).not.toThrow();
           expect(app.dialogs.loading).toBeNull();
-          const sent = records.filter((_, i) => outcomes[i].kind === 'answer');
+          const stored = (outcome: Outcome) => outcome.kind === 'answer' && outcome.status >= 200 && outcome.status < 300 && textOf(outcome) === 'ok';
+          const sent = records.filter((_, i) => stored(outcomes[i]));
           const unsent = records.length - sent.length;
           counter.kind('declaration helpInsert / tripInsert / ontactInsert', textOf(help) !== 'addhelpcg' ? 'refused' : unsent > 0 ? 'thanked, some unsent' : 'thanked');
           if (textOf(help) !== 'addhelpcg') {
@@ -818,7 +820,7 @@ describe('the constitution questionnaire', () => {
     page.hidePerson();
   }
 
-  it('postCsMsg: "cgtiz" brings the feedback dialog; any other answer, failure or time-out shows nothing and the report can be sent again', () => {
+  it('postCsMsg: "cgtiz" brings the feedback dialog; any other answer, failure or time-out shows the failure toast and the report can be sent again', () => {
     fc.assert(
       fc.property(outcomeOf(fc.oneof(anyBody(), fc.constant('cgtiz'))), (outcome) => {
         counter.count('physical postCsMsg');
@@ -827,13 +829,15 @@ describe('the constitution questionnaire', () => {
           submit(page);
           settleNow(app, only(app, '/sb/tiZiLuRu.do'), outcome);
         }).not.toThrow();
-        expect(app.dialogs.toasts).toEqual([]);
+        expect(app.dialogs.loading).toBeNull();
         if (textOf(outcome) === 'cgtiz') {
+          expect(app.dialogs.toasts).toEqual([]);
           expect(app.dialogs.modals.map((modal) => [modal.title, modal.showCancel])).toEqual([['测试反馈', false]]);
           app.dialogs.modals[0].confirm();
           app.clock.flush();
           expect(app.routes()).toEqual([HOME, HOME]);
         } else {
+          expect(toastsOf(app)).toEqual([failToast('提交失败，请重试')]);
           expect(app.dialogs.modals).toEqual([]);
           submit(page);
           expect(app.http.pending.filter((request) => request.path === '/sb/tiZiLuRu.do')).toHaveLength(1);
@@ -858,7 +862,7 @@ describe('the constitution questionnaire', () => {
           else page.getPerMsg(action);
         }, rest, (path) => path === '/sb/tiZiLuRu.do');
         for (const modal of app.dialogs.modals) expect(['测试反馈', '提示']).toContain(modal.title);
-        for (const toast of app.dialogs.toasts) expect(toast.title).toBe('只能输入数字');
+        for (const toast of app.dialogs.toasts) expect(['只能输入数字', '提交失败，请重试']).toContain(toast.title);
         const before = app.dialogs.modals.length;
         submit(page);
         settleNow(app, only(app, '/sb/tiZiLuRu.do'), { kind: 'answer', status: 200, body: 'cgtiz' });

@@ -1,3 +1,4 @@
+import { CONTACT_LIMITS } from '../../../shared/fieldLimits';
 import type { ContactRecord } from '../../app/records';
 import { DraftEditorPage, type EditorState } from '../declaration/draftEditor';
 import { todayText } from '../addTrip/dates';
@@ -15,6 +16,7 @@ type Editable = (typeof EDITABLE)[number];
 /** The contact editor: appends a close contact to the draft, or replaces the one at `inl`. */
 export class AddContactRecordsPage extends DraftEditorPage<ContactRecord, Editable, AddContactRecordsState> {
   protected readonly editable = EDITABLE;
+  readonly limits = CONTACT_LIMITS;
 
   protected initialData(): AddContactRecordsState {
     return {

@@ -11,11 +11,11 @@ export default function AddContactRecordsView({ data, page }: ViewProps<AddConta
     <div class="screen editor">
       <label class="editor-field">
         <span class="editor-label-text">确诊或疑似病例名称</span>
-        <TextInput class="editor-input" item="pName" value={data.pName} label="确诊或疑似病例名称" placeholder="请输入确诊或疑似病例姓名" onInput={edit} />
+        <TextInput class="editor-input" item="pName" value={data.pName} maxLength={page.limits.pName} label="确诊或疑似病例名称" placeholder="请输入确诊或疑似病例姓名" onInput={edit} />
       </label>
       <label class="editor-field">
         <span class="editor-label-text">与确诊或疑似病例关系</span>
-        <TextInput class="editor-input" item="relationship" value={data.relationship} label="与确诊或疑似病例关系" placeholder="请输入确诊或疑似病例关系" onInput={edit} />
+        <TextInput class="editor-input" item="relationship" value={data.relationship} maxLength={page.limits.relationship} label="与确诊或疑似病例关系" placeholder="请输入确诊或疑似病例关系" onInput={edit} />
       </label>
       <div class="editor-date-row">
         <Required>接触日期</Required>
@@ -28,7 +28,7 @@ export default function AddContactRecordsView({ data, page }: ViewProps<AddConta
       </div>
       <label class="editor-field editor-field-last">
         <span class="editor-label-text">情况描述</span>
-        <TextArea class="editor-textarea" item="description" value={data.description} label="情况描述" placeholder="请详细说明您的遇到的情况" onInput={edit} />
+        <TextArea class="editor-textarea" item="description" value={data.description} maxLength={page.limits.description} label="情况描述" placeholder="请详细说明您的遇到的情况" onInput={edit} />
       </label>
       <div class="editor-submit">
         <Button class="editor-submit-button" onTap={() => page.subMsg()}>

@@ -1,3 +1,4 @@
+import { TRIP_LIMITS } from '../../../shared/fieldLimits';
 import type { TripRecord } from '../../app/records';
 import { DraftEditorPage, type EditorState } from '../declaration/draftEditor';
 import { todayText } from './dates';
@@ -28,6 +29,7 @@ const REQUIRED: ReadonlyArray<Editable> = ['outAddress', 'outTime', 'arrivedAddr
 /** The trip editor: appends a trip to the draft, or replaces the one at `inl`. */
 export class AddTripPage extends DraftEditorPage<TripRecord, Editable, AddTripState> {
   protected readonly editable = EDITABLE;
+  readonly limits = TRIP_LIMITS;
 
   protected initialData(): AddTripState {
     const today = todayText(this.platform.timers.now());

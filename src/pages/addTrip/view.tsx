@@ -12,7 +12,7 @@ export default function AddTripView({ data, page }: ViewProps<AddTripPage>) {
   const text = (item: 'outAddress' | 'arrivedAddress' | 'seatNumber' | 'stayDays' | 'stayAddress', label: string, placeholder: string) => (
     <label class="editor-field">
       <Required>{label}</Required>
-      <TextInput class="editor-input" item={item} value={data[item]} label={label} placeholder={placeholder} onInput={edit} />
+      <TextInput class="editor-input" item={item} value={data[item]} maxLength={page.limits[item]} label={label} placeholder={placeholder} onInput={edit} />
     </label>
   );
   const date = (item: 'outTime' | 'arrivedTime', label: string) => (

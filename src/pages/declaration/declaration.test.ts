@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/app';
+import type { PendingRequest } from '../../platform/memory';
+import { CONTACT_LIMITS, TRIP_LIMITS } from '../../../shared/fieldLimits';
 import type { ContactRecord, TripRecord } from '../../app/records';
 import { AddContactRecordsPage } from '../addContactRecords/addContactRecords';
 import { AddTripPage, TRIP_TYPES } from '../addTrip/addTrip';
@@ -50,11 +52,11 @@ function fillAndTick(app: TestApp, phone = '13800000001'): DeclarationPage {
   return page;
 }
 
-/** Answers every record request with an answer, and the declaration with `help`. */
+/** Answers every record request with "ok", and the declaration with `help`. */
 function answerAll(app: TestApp, help: unknown = 'addhelpcg'): void {
   for (const request of app.http.pending) {
     if (request.path.endsWith('helpInsert.do')) request.answer(help);
-    else request.answer('');
+    else request.answer('ok');
   }
   app.clock.flush();
 }
@@ -95,24 +97,45 @@ describe('declaration screen: load and show', () => {
     expect(app.top<AddTripPage>().data.outAddress).toBe('出发2');
   });
 
-  it('an older screen keeps a flag that a newer one switched off, and submits it as true', () => {
+  it('an editor save goes back to the declaration that opened it, with its switches, phone and the saved record', () => {
     const app = start();
-    const older = declaration(app);
-    older.swichChange({ item: 'hasHospital', value: true });
-    expect(app.env.globalData.hasHospital).toBe(true);
-    older.gotoAdd('trip');
+    const page = declaration(app);
+    page.swichChange({ item: 'hasHospital', value: true });
+    page.mustVal({ item: 'phoneNum', value: '13800000001' });
+    page.gotoAdd('trip');
     saveTrip(app, trip(1));
-    const newer = declaration(app);
-    expect(newer).not.toBe(older);
-    expect(newer.data.hasHospital).toBe(true);
-    newer.swichChange({ item: 'hasHospital', value: false });
-    expect(app.env.globalData.hasHospital).toBe(false);
-    app.stack.navigateBack();
-    expect(declaration(app)).toBe(older);
-    expect(older.data.hasHospital).toBe(true);
-    expect(older.data.tripList).toHaveLength(1);
+    expect(app.navigation.last).toMatchObject({ kind: 'returnTo', url: DECLARATION });
+    expect(declaration(app)).toBe(page);
+    expect(page.data).toMatchObject({ hasHospital: true, phoneNum: '13800000001', tripList: [trip(1)] });
     fillAndTick(app).subMsg();
     expect(app.http.last('helpInsert.do').form.hasHospital).toBe('true');
+  });
+
+  it('after six saves in the editors one back gesture returns to home', () => {
+    const app = start();
+    const page = declaration(app);
+    for (let n = 1; n <= 3; n += 1) {
+      page.gotoAdd('trip');
+      saveTrip(app, trip(n));
+      page.gotoAdd('contact');
+      app.top<AddContactRecordsPage>().subMsg();
+    }
+    page.gotoContent(0, 'trip');
+    saveTrip(app, { ...trip(9) });
+    expect(app.routes()).toEqual([HOME, DECLARATION]);
+    expect(page.data.tripList.map((entry) => entry.outAddress)).toEqual(['出发9', '出发2', '出发3']);
+    expect(page.data.contactList).toHaveLength(3);
+    app.stack.navigateBack();
+    expect(app.routes()).toEqual([HOME]);
+  });
+
+  it('an editor opened without a declaration below replaces itself with one', () => {
+    const app = createTestApp({ now: TODAY, storage: { userid: 'u-42' } });
+    app.stack.navigateTo(HOME);
+    app.stack.navigateTo('pages/addContactRecords/addContactRecords');
+    app.top<AddContactRecordsPage>().subMsg();
+    expect(app.routes()).toEqual([HOME, DECLARATION]);
+    expect(declaration(app).data.contactList).toHaveLength(1);
   });
 });
 
@@ -198,7 +221,7 @@ describe('trip editor', () => {
     },
   );
 
-  it('appends with the nine fields in order and returns by replacing itself with a new declaration', () => {
+  it('appends with the nine fields in order and goes back to the declaration', () => {
     const app = start();
     declaration(app).gotoAdd('trip');
     const { userid: _userid, ...fields } = trip(1);
@@ -206,8 +229,8 @@ describe('trip editor', () => {
     const saved = app.env.globalData.tripList[0];
     expect(Object.keys(saved)).toEqual(['arrivedAddress', 'outAddress', 'outTime', 'arrivedTime', 'tripType', 'seatNumber', 'stayDays', 'stayAddress', 'userid']);
     expect(saved).toEqual({ ...trip(1), stayDays: '三天' });
-    expect(app.navigation.last).toMatchObject({ kind: 'redirectTo', url: DECLARATION });
-    expect(app.routes()).toEqual([HOME, DECLARATION, DECLARATION]);
+    expect(app.navigation.last).toMatchObject({ kind: 'returnTo', url: DECLARATION });
+    expect(app.routes()).toEqual([HOME, DECLARATION]);
     expect(declaration(app).data.tripList).toEqual([saved]);
   });
 
@@ -244,6 +267,35 @@ describe('trip editor', () => {
   });
 });
 
+describe('editor field lengths', () => {
+  it.each([
+    ...Object.entries(TRIP_LIMITS).map(([item, max]) => ['pages/addTrip/addTrip', item, max] as const),
+    ...Object.entries(CONTACT_LIMITS).map(([item, max]) => ['pages/addContactRecords/addContactRecords', item, max] as const),
+  ])('%s holds %s to the %i characters the service takes', (route, item, max) => {
+    const app = createTestApp({ now: TODAY });
+    app.stack.navigateTo(route);
+    const editor = app.top<AddTripPage | AddContactRecordsPage>();
+    editor.onKeyInput({ item, value: '站'.repeat(max) });
+    expect((editor.data as unknown as Record<string, string>)[item]).toHaveLength(max);
+    editor.onKeyInput({ item, value: '站'.repeat(max + 3) });
+    expect((editor.data as unknown as Record<string, string>)[item]).toBe('站'.repeat(max));
+  });
+
+  it('never halves a character outside the basic plane at the limit', () => {
+    const app = createTestApp({ now: TODAY });
+    app.stack.navigateTo('pages/addTrip/addTrip');
+    const editor = app.top<AddTripPage>();
+    editor.onKeyInput({ item: 'stayDays', value: `${'1'.repeat(49)}😀` });
+    expect(editor.data.stayDays).toBe('1'.repeat(49));
+  });
+
+  it('holds the phone to the length the service takes', () => {
+    const app = start();
+    declaration(app).mustVal({ item: 'phoneNum', value: '1'.repeat(70) });
+    expect([declaration(app).data.phoneNum, app.env.globalData.phoneNum]).toEqual(['1'.repeat(64), '1'.repeat(64)]);
+  });
+});
+
 describe('contact editor', () => {
   it('saves a record with only the date, fields in order', () => {
     const app = start();
@@ -254,7 +306,7 @@ describe('contact editor', () => {
     const saved = app.env.globalData.contactList[0];
     expect(Object.keys(saved)).toEqual(['pName', 'relationship', 'contactTime', 'description', 'userid']);
     expect(saved).toEqual({ pName: '', relationship: '', contactTime: '2026-03-05', description: '', userid: 'u-42' });
-    expect(app.routes()).toEqual([HOME, DECLARATION, DECLARATION]);
+    expect(app.routes()).toEqual([HOME, DECLARATION]);
   });
 
   it('refuses an empty date', () => {
@@ -367,7 +419,7 @@ describe('submission', () => {
     app.clock.flush();
     expect(app.dialogs.modals).toHaveLength(0);
     expect(app.dialogs.loading).not.toBeNull();
-    app.http.last('tripInsert.do').answer({ anything: 1 }, 500);
+    app.http.last('tripInsert.do').answer('ok');
     app.clock.flush();
     expect(app.dialogs.openModal?.content).toBe('感谢您参与我们的调查');
   });
@@ -382,9 +434,9 @@ describe('submission', () => {
     app.stack.navigateTo(DECLARATION);
     fillAndTick(app).subMsg();
     const [tripOne, tripTwo, contactOne, contactTwo, help] = app.http.requests;
-    tripOne.answer('');
+    tripOne.answer('ok');
     tripTwo.fail('request:fail connection refused');
-    contactTwo.answer('');
+    contactTwo.answer('ok');
     help.answer('addhelpcg');
     app.clock.flush();
     expect(app.dialogs.modals).toHaveLength(0);
@@ -413,6 +465,33 @@ describe('submission', () => {
       '/FeiYanJiu/ontactInsert.do',
       '/FeiYanJiu/helpInsert.do',
     ]);
+  });
+
+  it.each([
+    ['"ok"', (r: PendingRequest) => r.answer('ok'), 0],
+    ['"ok" as a JSON string', (r: PendingRequest) => r.answer('"ok"'), 0],
+    ['a 400 refusal', (r: PendingRequest) => r.answer('{"error":"field \\"stayAddress\\" is longer than 200 characters"}', 400), 1],
+    ['a 404 for an unknown user', (r: PendingRequest) => r.answer('{"error":"unknown userid"}', 404), 1],
+    ['a 500 with "ok"', (r: PendingRequest) => r.answer('ok', 500), 1],
+    ['an empty answer', (r: PendingRequest) => r.answer(''), 1],
+    ['another code', (r: PendingRequest) => r.answer('addhelpcg'), 1],
+    ['" ok" with a blank', (r: PendingRequest) => r.answer(' ok'), 1],
+    ['a record', (r: PendingRequest) => r.answer({ ok: [] }), 1],
+    ['a failure', (r: PendingRequest) => r.fail('request:fail'), 1],
+  ] as const)('a trip answered with %s counts as sent only when it is "ok"', (_name, respond, unsent) => {
+    const app = createTestApp({ now: TODAY });
+    const record = trip(1);
+    app.env.globalData.tripList.push(record);
+    app.stack.navigateTo(DECLARATION);
+    fillAndTick(app).subMsg();
+    respond(app.http.last('tripInsert.do'));
+    app.http.last('helpInsert.do').answer('addhelpcg');
+    app.clock.flush();
+    const modal = app.dialogs.openModal;
+    expect(modal?.content).toBe(unsent ? '感谢您参与我们的调查。有1条行程或接触记录未能发送，请稍后再次提交。' : '感谢您参与我们的调查');
+    modal?.confirm();
+    app.clock.flush();
+    expect(app.env.globalData.tripList).toEqual(unsent ? [record] : []);
   });
 
   it('keeps a draft added while a submission was under way', () => {

@@ -1,3 +1,4 @@
+import { clipText, HELP_LIMITS } from '../../../shared/fieldLimits';
 import { AppPage, FAIL_IMAGE } from '../../app/env';
 import { storedUserId } from '../../app/keys';
 import type { ContactRecord, HelpRecord, TripRecord } from '../../app/records';
@@ -89,8 +90,9 @@ export class DeclarationPage extends AppPage<DeclarationState> {
   }
 
   mustVal(event: ItemEvent): void {
-    this.setData({ phoneNum: event.value });
-    this.globalData.phoneNum = event.value;
+    const phoneNum = clipText(event.value, HELP_LIMITS.phoneNum);
+    this.setData({ phoneNum });
+    this.globalData.phoneNum = phoneNum;
   }
 
   deleMsg(index: number, kind: DraftKind): void {

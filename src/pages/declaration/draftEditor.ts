@@ -1,3 +1,4 @@
+import { clipText } from '../../../shared/fieldLimits';
 import { AppPage } from '../../app/env';
 import { storedUserId } from '../../app/keys';
 import type { Query } from '../../platform/navigation';
@@ -16,12 +17,16 @@ export interface EditorState {
 
 /**
  * The trip and contact editors: load the entry at `inl` (or start a new one), edit its text
- * fields, and on "确定" put the record into its draft list and return to a new declaration screen.
+ * fields, and on "确定" put the record into its draft list and go back to the declaration that
+ * opened them (which shows the changed list when it is shown again), so that any number of saves
+ * leaves one declaration screen on the stack.
  * Only the fields, the list and the completeness rule differ.
  */
 export abstract class DraftEditorPage<R extends { userid: string }, K extends keyof R & string, S extends EditorState & Record<K, string>> extends AppPage<S> {
   /** The fields a control may edit, and that are taken over from a draft being edited. */
   protected abstract readonly editable: ReadonlyArray<K>;
+  /** The longest text the service takes for each free-text field. */
+  abstract readonly limits: Readonly<Partial<Record<K, number>>>;
   /** The draft list this editor writes into. */
   protected abstract draftList(): R[];
   /** True when a required field is still empty. */
@@ -54,7 +59,9 @@ export abstract class DraftEditorPage<R extends { userid: string }, K extends ke
   /** Text fields, date pickers and radio groups: the value goes into the field they name. */
   onKeyInput(event: ItemEvent): void {
     if (!(this.editable as ReadonlyArray<string>).includes(event.item)) return;
-    this.setData({ [event.item]: event.value } as Partial<S>);
+    const max = this.limits[event.item as K];
+    const value = max === undefined ? event.value : clipText(event.value, max);
+    this.setData({ [event.item]: value } as Partial<S>);
   }
 
   subMsg(): void {
@@ -65,6 +72,6 @@ export abstract class DraftEditorPage<R extends { userid: string }, K extends ke
     }
     const list = this.draftList();
     putDraft(list, draftIndex(data.inl, list.length), this.buildRecord(data));
-    this.platform.navigation.redirectTo(DECLARATION);
+    this.platform.navigation.returnTo(DECLARATION);
   }
 }

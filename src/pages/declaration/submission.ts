@@ -1,4 +1,13 @@
+import { isCode } from '../../service/reply';
 import type { ServiceReply } from '../../service/types';
+
+/** The answer with which the service says it stored one trip or contact. */
+export const RECORD_STORED = 'ok';
+
+/** True when the service stored the record: a 2xx answer whose body is exactly "ok". */
+export function isStored(reply: ServiceReply): boolean {
+  return reply.kind === 'answer' && reply.status >= 200 && reply.status < 300 && isCode(reply, RECORD_STORED);
+}
 
 /** The thank-you text, with the count of records that did not reach the service. */
 export const THANKS_TEXT = '感谢您参与我们的调查';
@@ -9,8 +18,8 @@ export function thanksText(unsent: number): string {
 
 /**
  * One press of "提交": the trip and contact requests it sent and the declaration request.
- * A record counts as sent once its request got any answer; a failure or time-out leaves it
- * unsent. The round completes when the declaration was acknowledged and every record request
+ * A record counts as sent only when the service answered "ok" with a 2xx status; any other answer
+ * (a refusal with a 4xx or 5xx status, another text) and any failure or time-out leave it unsent and kept. The round completes when the declaration was acknowledged and every record request
  * has settled, so the thank-you can say how many records are still to be sent.
  */
 export class SubmissionRound<R extends object> {
@@ -30,7 +39,7 @@ export class SubmissionRound<R extends object> {
       if (settled) return;
       settled = true;
       this.outstanding -= 1;
-      if (reply.kind === 'answer') this.arrived.add(record);
+      if (isStored(reply)) this.arrived.add(record);
       else this.unsent += 1;
       this.check();
     };
@@ -42,7 +51,7 @@ export class SubmissionRound<R extends object> {
     this.check();
   }
 
-  /** The drafts that remain after this round: everything except what reached the service. */
+  /** The drafts that remain after this round: everything the service did not store. */
   remaining<T extends R>(list: ReadonlyArray<T>): T[] {
     return list.filter((record) => !this.arrived.has(record));
   }

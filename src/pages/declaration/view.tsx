@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { ViewProps } from '../../platform/registry';
+import { HELP_LIMITS } from '../../../shared/fieldLimits';
 import { Button, Checkbox, Switch, Tap, TextInput } from '../../platform/web/controls';
 import type { DeclarationPage, DraftKind } from './declaration';
 import './view.css';
@@ -83,7 +84,8 @@ export default function DeclarationView({ data, page }: ViewProps<DeclarationPag
           <TextInput
             class="decl-phone"
             item="phoneNum"
-            type="number"
+            type="tel"
+            maxLength={HELP_LIMITS.phoneNum}
             value={data.phoneNum}
             label="手机号码"
             placeholder="请填写您的联系方式"

@@ -19,8 +19,8 @@ export default function View({ data, page }: ViewProps<HomePage>) {
   const up = data.isUp;
   const tracking = trackingOn(data.isClose);
   return (
-    // The screen's whole content, map and overlays, is its main landmark (it has no title bar).
-    <main class={up ? 'home home--up' : 'home home--down'} aria-label="实时动态流行病地图">
+    // The screen's whole content, map and overlays, is one named region inside the screen's main landmark.
+    <section class={up ? 'home home--up' : 'home home--down'} aria-label="实时动态流行病地图">
       <div class="home-map">
         <MapView
           id={MAP_ID}
@@ -81,6 +81,6 @@ export default function View({ data, page }: ViewProps<HomePage>) {
           <Picture name="shuji" />
         </Tap>
       </div>
-    </main>
+    </section>
   );
 }

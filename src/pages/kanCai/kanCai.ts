@@ -35,6 +35,8 @@ export interface KanCaiState {
   srcs: string;
   /** What the food input shows: the chosen food's name, or the text being typed. */
   foodText: string;
+  /** The number of diners the colours were last worked out for (1 before the first addition). */
+  diners: number;
 }
 
 /** The foods of a lookup answer that can be offered: records carrying a text name. */
@@ -60,6 +62,7 @@ export class KanCaiPage extends AppPage<KanCaiState> {
       index: '',
       srcs: '',
       foodText: '',
+      diners: 1,
     };
   }
 
@@ -118,6 +121,7 @@ export class KanCaiPage extends AppPage<KanCaiState> {
     this.setData({
       srcs: srcs + recordEntry(arry1.name, kinds),
       list: addFood(list, arry1, weight, diners),
+      diners,
     });
   }
 
@@ -131,6 +135,7 @@ export class KanCaiPage extends AppPage<KanCaiState> {
       lists: [],
       show1: false,
       foodText: '',
+      diners: 1,
       list: clearedRows(this.data.list),
     });
   }

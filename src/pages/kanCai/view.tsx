@@ -2,6 +2,8 @@ import type { ComponentChildren } from 'preact';
 import type { ViewProps } from '../../platform/registry';
 import { Button, Picker, TextArea, TextInput } from '../../platform/web/controls';
 import type { KanCaiPage } from './kanCai';
+import type { NutrientRow } from './nutrients';
+import { rangePlace, stateWord } from './rangeBar';
 import './view.css';
 
 function Field({ title, children }: { title: string; children: ComponentChildren }) {
@@ -10,6 +12,28 @@ function Field({ title, children }: { title: string; children: ComponentChildren
       <span class="kc-field-title">{title}</span>
       <div class="kc-field-control">{children}</div>
     </div>
+  );
+}
+
+const BAR_W = 64;
+const BAR_H = 14;
+
+/** A small bar: the recommended range per diner as a band, the amount per diner as a mark. */
+function RangeBar({ row, diners }: { row: NutrientRow; diners: number }) {
+  const place = rangePlace(row, diners);
+  const x = (share: number) => 1 + share * (BAR_W - 2);
+  const at = x(place.at);
+  const label = `每人${place.perDiner}${row.company}，正常范围${row.min}至${row.max}${row.company}`;
+  return (
+    <svg class="kc-range" viewBox={`0 0 ${BAR_W} ${BAR_H}`} width={BAR_W} height={BAR_H} role="img" aria-label={label}>
+      <rect class="kc-range-track" x="1" y="5" width={BAR_W - 2} height="4" rx="2" />
+      <rect class="kc-range-band" x={x(place.from)} y="3" width={x(place.to) - x(place.from)} height="8" rx="1" />
+      {place.beyond ? (
+        <path class="kc-range-mark" d={`M${at - 5} 2 L${at} 7 L${at - 5} 12 Z`} />
+      ) : (
+        <rect class="kc-range-mark" x={at - 1.5} y="0" width="3" height={BAR_H} rx="1" />
+      )}
+    </svg>
   );
 }
 
@@ -49,24 +73,41 @@ export default function View({ data, page }: ViewProps<KanCaiPage>) {
           清空
         </Button>
       </section>
-      <section class="kc-card kc-table" aria-label="营养成分">
-        <div class="kc-row kc-head" role="row">
-          <span role="columnheader">名称</span>
-          <span role="columnheader">含量</span>
-          <span role="columnheader">单位</span>
-        </div>
-        <div class="kc-legend">
-          <span style={{ color: '#03A101' }}>绿色：正常</span>
-          <span style={{ color: '#000000' }}>黑色：不足</span>
-          <span style={{ color: '#CC3100' }}>红色：超标</span>
-        </div>
-        {data.list.map((row) => (
-          <div key={row.id} class="kc-row" role="row" data-id={row.id} style={{ color: row.color }}>
-            <span class="kc-name">{row.name}</span>
-            <span class="kc-value">{String(row.value)}</span>
-            <span class="kc-unit">{row.company}</span>
-          </div>
-        ))}
+      <section class="kc-card">
+        <table class="kc-table">
+          <caption class="kc-caption">营养成分</caption>
+          <thead>
+            <tr class="kc-row kc-head">
+              <th scope="col">名称</th>
+              <th scope="col">含量</th>
+              <th scope="col">单位</th>
+            </tr>
+          </thead>
+          <tbody>
+            <tr class="kc-legend-row">
+              <td colSpan={3}>
+                <div class="kc-legend">
+                  <span style={{ color: '#03A101' }}>绿色：正常</span>
+                  <span style={{ color: '#000000' }}>黑色：不足</span>
+                  <span style={{ color: '#CC3100' }}>红色：超标</span>
+                </div>
+              </td>
+            </tr>
+            {data.list.map((row) => (
+              <tr key={row.id} class="kc-row" data-id={row.id} style={{ color: row.color }}>
+                <th scope="row" class="kc-name">
+                  {row.name}
+                </th>
+                <td class="kc-amount">
+                  <span class="kc-value">{String(row.value)}</span>
+                  <RangeBar row={row} diners={data.diners} />
+                  <span class="kc-state">{stateWord(row.color)}</span>
+                </td>
+                <td class="kc-unit">{row.company}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
       </section>
     </div>
   );

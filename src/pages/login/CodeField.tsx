@@ -14,7 +14,7 @@ export function CodeField(props: CodeFieldProps) {
   const { link } = props;
   return (
     <div class="acc-field acc-code">
-      <TextInput item="code" value={props.code} placeholder="请输入验证码" label="验证码" onInput={props.onInput} />
+      <TextInput item="code" type="number" autoComplete="one-time-code" value={props.code} placeholder="请输入验证码" label="验证码" onInput={props.onInput} />
       {link.send && (
         <Tap class="acc-code-link" label={link.hint} onTap={props.onRequest}>
           {link.hint}

@@ -62,6 +62,8 @@ export interface CodeLinkOptions {
   timers: Timers;
   dialogs: Dialogs;
   takenCode: string;
+  /** The dialog text for that answer: the number is taken (registration) or has no account (reset). */
+  takenText: string;
 }
 
 const TOAST_MS = 2000;
@@ -115,7 +117,7 @@ export class CodeLink {
         this.host.setData({ sms: SMS_SENT });
         return;
       case 'taken':
-        dialogs.showModal({ title: '提示', content: '该手机号已被注册,请前往登录', showCancel: false });
+        dialogs.showModal({ title: '提示', content: this.options.takenText, showCancel: false });
         linkBack();
         return;
       case 'failed':

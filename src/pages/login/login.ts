@@ -45,6 +45,7 @@ export class LoginPage extends AppPage<LoginState> {
     timers: this.platform.timers,
     dialogs: this.platform.dialogs,
     takenCode: 'yczsb',
+    takenText: '该手机号已被注册,请前往登录',
   });
 
   protected initialData(): LoginState {

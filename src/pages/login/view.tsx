@@ -66,10 +66,10 @@ export default function View(props: Props) {
 
         <form class="login-form" hidden={!signingIn(data)} onSubmit={(event) => event.preventDefault()} aria-label="登录">
           <div class="acc-field">
-            <TextInput item="account" value={data.account} placeholder="请输入账号(手机号)" label="账号" onInput={onInput} />
+            <TextInput item="account" type="tel" value={data.account} placeholder="请输入账号(手机号)" label="账号" onInput={onInput} />
           </div>
           <div class="acc-field">
-            <TextInput item="pwd" type="password" value={data.pwd} placeholder="请输入密码" label="密码" onInput={onInput} />
+            <TextInput item="pwd" type="password" autoComplete="current-password" value={data.pwd} placeholder="请输入密码" label="密码" onInput={onInput} />
           </div>
           <div class="login-forget">
             <Tap class="login-link" label="忘记密码？" onTap={() => page.forgetPwd()}>
@@ -84,19 +84,19 @@ export default function View(props: Props) {
 
         <form class="login-form" hidden={signingIn(data)} onSubmit={(event) => event.preventDefault()} aria-label="注册">
           <div class="acc-field">
-            <TextInput item="phone" value={data.phone} placeholder="请输入手机号" label="手机号" onInput={onInput} />
+            <TextInput item="phone" type="tel" value={data.phone} placeholder="请输入手机号" label="手机号" onInput={onInput} />
           </div>
           <div class="acc-field">
             <ComboBox candidates={data.candidates} placeholder="请选择您所在国家/地区的区号" label="国家/地区区号" onChange={(text) => page.getCountryCode(text)} />
           </div>
           <CodeField link={data} code={data.code} onInput={onInput} onRequest={() => page.onYanZM()} />
           <div class="acc-field">
-            <TextInput item="regPwd" type="password" value={data.regPwd} placeholder="请输入6-16位数字、字母组合的密码" label="新账号密码" onInput={onInput} />
+            <TextInput item="regPwd" type="password" autoComplete="new-password" value={data.regPwd} placeholder="请输入6-16位数字、字母组合的密码" label="新账号密码" onInput={onInput} />
           </div>
+          <AgreementRow {...props} />
           <Button class="acc-submit" onTap={() => page.SignInsert()}>
             注册
           </Button>
-          <AgreementRow {...props} />
         </form>
       </div>
     </div>

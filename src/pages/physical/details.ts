@@ -1,3 +1,4 @@
+import { CONSTITUTION_LIMITS } from '../../../shared/fieldLimits';
 import type { ConstitutionSubmission } from '../../app/records';
 import type { ConstitutionReport, ConversionEntry } from './scoring';
 
@@ -16,6 +17,15 @@ export type MeasureField = 'age' | 'weight' | 'height';
 
 export const MEASURE_FIELDS: ReadonlyArray<MeasureField> = ['age', 'weight', 'height'];
 export const FREE_TEXT_FIELDS: ReadonlyArray<DetailField> = ['region', 'medicalHistory'];
+
+/** The longest text the service takes for each typed detail. */
+export const DETAIL_LIMITS: Readonly<Record<Exclude<DetailField, 'sex'>, number>> = {
+  age: CONSTITUTION_LIMITS.age,
+  weight: CONSTITUTION_LIMITS.weight,
+  height: CONSTITUTION_LIMITS.height,
+  region: CONSTITUTION_LIMITS.dq,
+  medicalHistory: CONSTITUTION_LIMITS.bs,
+};
 
 export function emptyDetails(): PersonalDetails {
   return { age: undefined, weight: undefined, height: undefined, sex: '', region: '', medicalHistory: '' };

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/app';
+import type { PendingRequest } from '../../platform/memory';
 import { SUBMISSION_FIELDS } from '../../service/http';
 import type { PhysicalPage } from './physical';
 
@@ -219,6 +220,9 @@ describe('submission', () => {
       sex: '男', age: '30', dq: '', bs: '', height: '170', weight: '62.5', openid: '', xxx: 'tovek',
     });
     expect(page.data.personMsg).toBe('');
+    expect(app.dialogs.loading).toMatchObject({ title: '提交中', mask: false });
+    request.answer('cgtiz');
+    app.clock.flush();
     expect(app.dialogs.loading).toBeNull();
   });
 
@@ -235,6 +239,9 @@ describe('submission', () => {
       content: '平和质:基本是;气虚质:是;气郁质:是;湿热质:是;痰湿质:是;特禀质:是;血瘀质:是;阳虚质:是;阴虚质:是;',
       showCancel: false,
     });
+    // The same scores as a picture: nine bars with the levels of the verdicts.
+    expect(feedback?.options.chart?.bars.map((bar) => bar.value)).toEqual([50, 50, 50, 50, 50, 50, 50, 50, 50]);
+    expect(feedback?.options.chart?.lines.map((line) => line.value)).toEqual([30, 40, 60]);
     feedback?.confirm();
     app.clock.flush();
     expect(app.navigation.last).toMatchObject({ kind: 'redirectTo', url: 'pages/home/home' });
@@ -242,23 +249,41 @@ describe('submission', () => {
   });
 
   it.each([
-    ['another answer', (request: { answer(body: unknown): void }) => request.answer('ok')],
-    ['a record', (request: { answer(body: unknown): void }) => request.answer({ cgtiz: true })],
-    ['a failure', (request: { fail(): void }) => request.fail()],
-  ])('%s shows nothing; the answers and details stay and a new report can be sent', (_name, settle) => {
-    submitWith({ age: '30', weight: '60', height: '170' });
+    ['another code', (request: PendingRequest) => request.answer('ok')],
+    ['a 400 refusal', (request: PendingRequest) => request.answer({ error: 'field "dq" is longer than 500 characters' }, 400)],
+    ['a 500 error', (request: PendingRequest) => request.answer('Internal Server Error', 500)],
+    ['an empty answer', (request: PendingRequest) => request.answer('')],
+    ['"cgtiz" with a blank', (request: PendingRequest) => request.answer('cgtiz ')],
+    ['a record', (request: PendingRequest) => request.answer({ cgtiz: true })],
+    ['a failure', (request: PendingRequest) => request.fail()],
+  ])('%s hides the indicator and shows "提交失败，请重试" for 2000 ms; answers and details stay for a new report', (_name, settle) => {
+    answerEverything(2);
+    submitWith({ age: '30', weight: '60', height: '170', region: '上海市', medicalHistory: '无' });
     settle(app.http.last('/sb/tiZiLuRu.do'));
     app.clock.flush();
+    expect(app.dialogs.loading).toBeNull();
+    expect(app.dialogs.toasts).toEqual([expect.objectContaining({ title: '提交失败，请重试', image: 'static/images/fail.png', duration: 2000 })]);
     expect(app.dialogs.modals).toHaveLength(0);
     expect(app.routes()).toEqual(['pages/home/home', ROUTE]);
+    expect(page.data.issue.every((category) => category.ptoList.every((question) => question.num === 2))).toBe(true);
+    expect(page.data.perMsg).toMatchObject({ age: '30', weight: '60', height: '170', region: '上海市', medicalHistory: '无', sex: '男' });
     page.subPro();
     page.hidePerson();
     expect(app.http.sent('/sb/tiZiLuRu.do')).toHaveLength(2);
+    expect(app.http.last('/sb/tiZiLuRu.do').form).toMatchObject({ dq: '上海市', bs: '无', age: '30' });
   });
 
-  it('a time-out shows nothing', () => {
+  it('a time-out shows the failure too', () => {
     submitWith({ age: '30', weight: '60', height: '170' });
     app.clock.advance(60000);
     expect(app.dialogs.modals).toHaveLength(0);
+    expect(app.dialogs.toasts.map((toast) => toast.title)).toEqual(['提交失败，请重试']);
+  });
+
+  it('holds every typed detail to the length the service takes', () => {
+    page.subPro();
+    enterDetails({ age: '1'.repeat(40), region: '路'.repeat(600), medicalHistory: '史'.repeat(10005) });
+    expect([page.data.perMsg.age?.length, page.data.perMsg.region.length, page.data.perMsg.medicalHistory.length]).toEqual([16, 500, 10000]);
+    expect([page.data.perText.age.length, page.data.perText.region.length]).toEqual([16, 500]);
   });
 });

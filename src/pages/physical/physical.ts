@@ -1,10 +1,12 @@
-import { AppPage } from '../../app/env';
+import { clipText } from '../../../shared/fieldLimits';
+import { AppPage, FAIL_IMAGE } from '../../app/env';
 import type { ItemEvent } from '../../platform/page';
 import { Http } from '../../service/http';
 import { isCode } from '../../service/reply';
 import type { AnswerEvent } from '../../components/cuChoices';
 import {
   buildSubmission,
+  DETAIL_LIMITS,
   detailsIncomplete,
   emptyDetails,
   feedbackText,
@@ -13,6 +15,7 @@ import {
   type PersonalDetails,
 } from './details';
 import { createCategories, type ConstitutionCategory } from './questions';
+import { scoreChart } from './scoreChart';
 import { emptyReport, rawSum, scoreCategories, type ConstitutionReport, type ConversionEntry } from './scoring';
 
 export const CONSENT_MODAL = 'DialogModal1';
@@ -110,7 +113,8 @@ export class PhysicalPage extends AppPage<PhysicalState> {
 
   getPerMsg(event: ItemEvent): void {
     const { item, value } = event;
-    const text = String(value ?? '');
+    const max = item in DETAIL_LIMITS ? DETAIL_LIMITS[item as keyof typeof DETAIL_LIMITS] : undefined;
+    const text = max === undefined ? String(value ?? '') : clipText(String(value ?? ''), max);
     if (item in this.data.perText) this.setData({ perText: { ...this.data.perText, [item]: text } });
     if (isMeasureField(item)) {
       const edit = measureEdit(text);
@@ -144,10 +148,22 @@ export class PhysicalPage extends AppPage<PhysicalState> {
     }
     this.setData({ personMsg: '' });
     const { str, report, conversion, perMsg, openId } = this.data;
+    const dialogs = this.platform.dialogs;
+    dialogs.showLoading({ title: '提交中', mask: false });
     Http.postCsMsg(buildSubmission(str, report, conversion, perMsg, openId), (reply) => {
-      if (!isCode(reply, 'cgtiz')) return;
-      this.platform.dialogs.showModal(
-        { title: '测试反馈', content: feedbackText(this.data.report), showCancel: false },
+      dialogs.hideLoading();
+      if (!isCode(reply, 'cgtiz')) {
+        // Answers and details stay: "提交" and "确定" send a new report.
+        dialogs.showToast({ title: '提交失败，请重试', image: FAIL_IMAGE, duration: 2000 });
+        return;
+      }
+      dialogs.showModal(
+        {
+          title: '测试反馈',
+          content: feedbackText(this.data.report),
+          showCancel: false,
+          chart: scoreChart(this.data.conversion, this.data.report),
+        },
         (result) => {
           if (result.confirm) this.backHome();
         },

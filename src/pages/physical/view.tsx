@@ -1,7 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { ViewProps } from '../../platform/registry';
-import { Button, RadioGroup, ScrollStrip, Tap, TextArea, TextInput } from '../../platform/web/controls';
+import { Button, ModalDialog, RadioGroup, ScrollStrip, Tap, TextArea, TextInput } from '../../platform/web/controls';
+import { DETAIL_LIMITS } from './details';
+import { answeredCount, hasUnanswered, progressText } from './progress';
 import { CuComponent } from '../../components/cuComponent';
 import { CONSENT_MODAL, PERSON_DIALOG, type PhysicalPage } from './physical';
 import './view.css';
@@ -25,19 +27,17 @@ function CloseMark({ onTap }: { onTap: () => void }) {
 
 function ConsentDialog({ page }: { page: PhysicalPage }) {
   return (
-    <div class="phys-mask">
-      <div class="phys-dialog" role="dialog" aria-modal="true" aria-labelledby="phys-consent-title">
+    <ModalDialog class="phys-dialog" labelledBy="phys-consent-title" describedBy="phys-consent-text" initialFocus=".phys-dialog-ok" onEscape={() => page.closeModal()}>
         <div class="phys-dialog-head">
           <h2 id="phys-consent-title" class="phys-dialog-title">许可协议</h2>
           <CloseMark onTap={() => page.closeModal()} />
         </div>
-        <p class="phys-dialog-text">本功能具有匿名收集体质分析数据能力（仅供医学研究），点击确认同意本协议</p>
+        <p id="phys-consent-text" class="phys-dialog-text">本功能具有匿名收集体质分析数据能力（仅供医学研究），点击确认同意本协议</p>
         <div class="phys-dialog-buttons">
           <Button class="phys-dialog-cancel" onTap={() => page.hideModal()}>取消</Button>
           <Button class="phys-dialog-ok" onTap={() => page.hideModal2()}>确定</Button>
         </div>
-      </div>
-    </div>
+    </ModalDialog>
   );
 }
 
@@ -53,30 +53,30 @@ function DetailRow({ title, children }: { title: string; children: ComponentChil
 function DetailsDialog({ data, page }: Props) {
   const onInput = page.getPerMsg.bind(page);
   return (
-    <div class="phys-mask">
-      <div class="phys-dialog phys-person" role="dialog" aria-modal="true" aria-labelledby="phys-person-title">
+    <ModalDialog class="phys-dialog phys-person" labelledBy="phys-person-title" onEscape={() => page.closePerson()}>
         <div class="phys-dialog-head">
           <h2 id="phys-person-title" class="phys-dialog-title">个人信息录入</h2>
           <CloseMark onTap={() => page.closePerson()} />
         </div>
         <div class="phys-person-body">
           <DetailRow title="年龄">
-            <TextInput item="age" type="number" value={data.perText.age} label="年龄" placeholder="请输入您的年龄(仅限数值)" onInput={onInput} />
+            <TextInput item="age" maxLength={DETAIL_LIMITS.age} type="number" value={data.perText.age} label="年龄" placeholder="请输入您的年龄(仅限数值)" onInput={onInput} />
           </DetailRow>
           <DetailRow title="体重">
-            <TextInput item="weight" type="digit" value={data.perText.weight} label="体重" placeholder="请输入您的体重 /kg(仅限数值)" onInput={onInput} />
+            <TextInput item="weight" maxLength={DETAIL_LIMITS.weight} type="digit" value={data.perText.weight} label="体重" placeholder="请输入您的体重 /kg(仅限数值)" onInput={onInput} />
           </DetailRow>
           <DetailRow title="身高">
-            <TextInput item="height" type="digit" value={data.perText.height} label="身高" placeholder="请输入您的身高 /cm(仅限数值)" onInput={onInput} />
+            <TextInput item="height" maxLength={DETAIL_LIMITS.height} type="digit" value={data.perText.height} label="身高" placeholder="请输入您的身高 /cm(仅限数值)" onInput={onInput} />
           </DetailRow>
           <DetailRow title="性别">
             <RadioGroup item="sex" label="性别" options={SEXES} value={data.perMsg.sex} onChange={(event) => page.setSex(event)} class="phys-sex" />
           </DetailRow>
           <DetailRow title="住址">
-            <TextInput item="region" value={data.perText.region} label="住址" placeholder="请输入您的住址" onInput={onInput} />
+            <TextInput item="region" maxLength={DETAIL_LIMITS.region} value={data.perText.region} label="住址" placeholder="请输入您的住址" onInput={onInput} />
           </DetailRow>
           <TextArea
             item="medicalHistory"
+            maxLength={DETAIL_LIMITS.medicalHistory}
             class="phys-history"
             value={data.perText.medicalHistory}
             label="病史"
@@ -88,7 +88,19 @@ function DetailsDialog({ data, page }: Props) {
           <Button class="phys-dialog-cancel" onTap={() => page.closePerson()}>取消</Button>
           <Button class="phys-dialog-ok" onTap={() => page.hidePerson()}>确定</Button>
         </div>
-      </div>
+    </ModalDialog>
+  );
+}
+
+/** "已答 41/68" with a bar of the same share. */
+function Progress({ data }: { data: Props['data'] }) {
+  const { answered, total } = answeredCount(data.issue);
+  return (
+    <div class="phys-progress">
+      <span class="phys-progress-text">{progressText(data.issue)}</span>
+      <span class="phys-progress-bar" role="progressbar" aria-label="答题进度" aria-valuemin={0} aria-valuemax={total} aria-valuenow={answered}>
+        <span class="phys-progress-fill" style={{ width: `${(100 * answered) / total}%` }} />
+      </span>
     </div>
   );
 }
@@ -128,6 +140,7 @@ export default function View(props: Props) {
           </Button>
         )}
       </div>
+      <Progress data={data} />
       <nav class="phys-tabs" aria-label="体质类型">
         <ScrollStrip scrollLeft={data.scrollLeft} class="phys-strip">
           <div class="phys-strip-row" role="tablist">
@@ -137,10 +150,12 @@ export default function View(props: Props) {
                 type="button"
                 role="tab"
                 aria-selected={category.index === data.TabCur}
+                aria-label={hasUnanswered(category) ? `${category.name}，有未答题目` : category.name}
                 class={category.index === data.TabCur ? 'phys-tab phys-tab-cur' : 'phys-tab'}
                 onClick={() => page.tabSelect(category.index)}
               >
                 {category.name}
+                {hasUnanswered(category) && <span class="phys-tab-open" aria-hidden="true" />}
               </button>
             ))}
           </div>

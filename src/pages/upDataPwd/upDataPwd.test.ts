@@ -86,13 +86,13 @@ describe('reset screen: the code link', () => {
     expect(linkOf(page)).toEqual({ sms: 'no', send: true, alreadySend: false, second: 60, hint: '重发' });
   });
 
-  it('answers "yjcsb" with the dialog without cancel and offers the link again at once, text unchanged', () => {
+  it('answers "yjcsb" (no account for that number) with "该手机号未注册,请先注册" without cancel and offers the link again at once', () => {
     const { app, page } = openReset();
     app.http.reply('/head/yzm', 'yjcsb');
     type(page, { account: '139' });
     page.onYanZM();
     app.clock.flush();
-    expect(app.dialogs.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', '该手机号已被注册,请前往登录', false]]);
+    expect(app.dialogs.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', '该手机号未注册,请先注册', false]]);
     expect(linkOf(page)).toEqual({ sms: 'no', send: true, alreadySend: false, second: 60, hint: '获取验证码' });
   });
 

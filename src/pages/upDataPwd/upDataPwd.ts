@@ -39,7 +39,9 @@ export class UpDataPwdPage extends AppPage<UpDataPwdState> {
   private readonly codeLink = new CodeLink(this, {
     timers: this.platform.timers,
     dialogs: this.platform.dialogs,
+    // "yjcsb": no account for this number, so no code was sent.
     takenCode: 'yjcsb',
+    takenText: '该手机号未注册,请先注册',
   });
 
   protected initialData(): UpDataPwdState {

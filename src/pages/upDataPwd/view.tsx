@@ -13,17 +13,17 @@ export default function View({ data, page }: ViewProps<UpDataPwdPage>) {
       <form class="acc-card" onSubmit={(event) => event.preventDefault()} aria-label="找回密码">
         <h1 class="reset-heading">找回密码</h1>
         <div class="acc-field">
-          <TextInput item="account" value={data.account} placeholder="请输入账号(手机号)" label="账号" onInput={onInput} />
+          <TextInput item="account" type="tel" value={data.account} placeholder="请输入账号(手机号)" label="账号" onInput={onInput} />
         </div>
         <div class="acc-field">
           <ComboBox candidates={data.candidates} placeholder="请选择您所在国家/地区的区号" label="国家/地区区号" onChange={(text) => page.getCountryCode(text)} />
         </div>
         <CodeField link={data} code={data.code} onInput={onInput} onRequest={() => page.onYanZM()} />
         <div class="acc-field">
-          <TextInput item="pwd" type="password" value={data.pwd} placeholder="请输入新密码" label="新密码" onInput={onInput} />
+          <TextInput item="pwd" type="password" autoComplete="new-password" value={data.pwd} placeholder="请输入新密码" label="新密码" onInput={onInput} />
         </div>
         <div class="acc-field">
-          <TextInput item="newPwd" type="password" value={data.newPwd} placeholder="请再次输入新密码" label="确认新密码" onInput={onInput} />
+          <TextInput item="newPwd" type="password" autoComplete="new-password" value={data.newPwd} placeholder="请再次输入新密码" label="确认新密码" onInput={onInput} />
         </div>
         <Button class="acc-submit" onTap={() => page.upPwd()}>
           确认

@@ -1,6 +1,6 @@
 import type { Navigation, ScreenUrl } from '../navigation';
 
-export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack';
+export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'returnTo';
 
 /** Records every navigation call and hands it on to the stack attached to it. */
 export class RecordedNavigation implements Navigation {
@@ -31,6 +31,11 @@ export class RecordedNavigation implements Navigation {
   navigateBack(): void {
     this.calls.push({ kind: 'navigateBack', at: this.now() });
     this.target?.navigateBack();
+  }
+
+  returnTo(url: ScreenUrl): void {
+    this.calls.push({ kind: 'returnTo', url, at: this.now() });
+    this.target?.returnTo(url);
   }
 
   get last(): { kind: NavigationKind; url?: string; at: number } | undefined {

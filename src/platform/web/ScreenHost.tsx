@@ -139,15 +139,15 @@ function ScreenFrame<Env>({ screen, covered, canGoBack, onDrawn, onBack }: Frame
       data-route={screen.route}
     >
       {title !== null && (
-        <header class="qv-titlebar">
+        <header class="qv-titlebar" role="banner">
           {canGoBack && <button type="button" class="qv-titlebar-back" aria-label="返回" onClick={onBack} />}
           <h1 class="qv-titlebar-text">{title}</h1>
         </header>
       )}
-      <div class="qv-screen-body">
+      <main class="qv-screen-body">
         {View ? <View data={screen.page.data} page={screen.page} /> : null}
         {failed && <p class="qv-screen-failed">页面加载失败，请检查网络后重试</p>}
-      </div>
+      </main>
     </section>
   );
 }

@@ -1,5 +1,9 @@
 import { render } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ChartSpec } from '../dialogs';
+import type { BarChart } from './charts/BarChart';
+import { ModalDialog } from './controls/Dialog';
+import { KeptTogether } from './controls/KeptTogether';
 import { DEFAULT_TOAST_MS, type Dialogs, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions } from '../dialogs';
 
 interface OpenModal {
@@ -73,6 +77,8 @@ export class WebDialogs implements Dialogs {
   }
 
   private draw(): void {
+    // The native dialog makes the page inert itself; the screens are marked too, so that nothing
+    // under a modal dialog is reachable even while it is being drawn.
     if (this.screens) this.screens.inert = this.modals.length > 0;
     render(<DialogLayer modals={this.modals} toast={this.toast} loading={this.loading} asset={this.asset} />, this.layer);
   }
@@ -105,14 +111,35 @@ function SuccessIcon() {
   );
 }
 
+/**
+ * Puts a toast or loading indicator into the browser's top layer (as a manual popover) when it
+ * appears, so that it shows above a modal dialog that is open at that moment.
+ */
+function useTopLayer() {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current as (HTMLDivElement & { showPopover?: () => void }) | null;
+    if (!element) return;
+    try {
+      if (typeof element.showPopover === 'function') element.showPopover();
+      else element.removeAttribute('popover');
+    } catch {
+      // Not connected or refused: it stays in the dialog layer, above the screens.
+      element.removeAttribute('popover');
+    }
+  }, []);
+  return ref;
+}
+
 function Toast({ options, asset }: { options: ToastOptions; asset(path: string): string }) {
+  const ref = useTopLayer();
   const icon = options.image ? (
     <img class="qv-toast-icon" src={asset(options.image)} alt="" />
   ) : options.icon === 'none' ? null : (
     <SuccessIcon />
   );
   return (
-    <div class="qv-toast-wrap">
+    <div class="qv-toast-wrap" ref={ref} popover="manual">
       <div class={icon ? 'qv-toast qv-toast-with-icon' : 'qv-toast'} role="status" aria-live="polite">
         {icon}
         <span class="qv-toast-text">{options.title}</span>
@@ -122,8 +149,9 @@ function Toast({ options, asset }: { options: ToastOptions; asset(path: string):
 }
 
 function Loading({ options }: { options: LoadingOptions }) {
+  const ref = useTopLayer();
   return (
-    <div class={options.mask ? 'qv-loading-wrap qv-mask-clear' : 'qv-loading-wrap'}>
+    <div class={options.mask ? 'qv-loading-wrap qv-mask-clear' : 'qv-loading-wrap'} ref={ref} popover="manual">
       <div class="qv-loading" role="status" aria-live="polite">
         <span class="qv-spinner" aria-hidden="true" />
         <span class="qv-toast-text">{options.title}</span>
@@ -132,68 +160,59 @@ function Loading({ options }: { options: LoadingOptions }) {
   );
 }
 
+/**
+ * The chart of a dialog, loaded with its own small chunk the first time one is shown: few
+ * dialogs carry one, and the first screens load without it.
+ */
+function ChartSlot({ chart }: { chart: ChartSpec }) {
+  const [Chart, setChart] = useState<typeof BarChart | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import('./charts/BarChart').then((module) => {
+      if (live) setChart(() => module.BarChart);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Chart ? <Chart chart={chart} /> : null;
+}
+
 function Modal({ modal }: { modal: OpenModal }) {
-  const box = useRef<HTMLDivElement>(null);
   const { options } = modal;
   const showCancel = options.showCancel !== false;
   const confirm = () => modal.close({ confirm: true, cancel: false });
   const cancel = () => modal.close({ confirm: false, cancel: true });
-
-  useLayoutEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    box.current?.querySelector<HTMLButtonElement>('.qv-modal-confirm')?.focus();
-    return () => {
-      if (before && before.isConnected) before.focus();
-    };
-  }, []);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && showCancel) {
-      event.preventDefault();
-      cancel();
-      return;
-    }
-    if (event.key !== 'Tab' || !box.current) return;
-    // Focus stays inside the dialog while it is open.
-    const buttons = [...box.current.querySelectorAll<HTMLButtonElement>('button')];
-    if (buttons.length === 0) return;
-    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : (at + 1) % buttons.length;
-    event.preventDefault();
-    buttons[next].focus();
-  };
-
   const titleId = `qv-modal-title-${modal.id}`;
   const textId = `qv-modal-text-${modal.id}`;
   return (
-    <div class="qv-modal-mask" onKeyDown={onKeyDown}>
-      <div
-        ref={box}
-        class="qv-modal"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={options.title ? titleId : undefined}
-        aria-describedby={textId}
-      >
-        {options.title && (
-          <h2 id={titleId} class="qv-modal-title">
-            {options.title}
-          </h2>
-        )}
-        <p id={textId} class="qv-modal-text">
-          {options.content}
-        </p>
-        <div class="qv-modal-buttons">
-          {showCancel && (
-            <button type="button" class="qv-modal-cancel" onClick={cancel}>
-              {options.cancelText || '取消'}
-            </button>
-          )}
-          <button type="button" class="qv-modal-confirm" onClick={confirm}>
-            {options.confirmText || '确定'}
+    <ModalDialog
+      class="qv-modal"
+      role="alertdialog"
+      labelledBy={options.title ? titleId : undefined}
+      describedBy={textId}
+      initialFocus=".qv-modal-confirm"
+      onEscape={showCancel ? cancel : undefined}
+    >
+      {options.title && (
+        <h2 id={titleId} class="qv-modal-title">
+          {options.title}
+        </h2>
+      )}
+      <p id={textId} class="qv-modal-text">
+        <KeptTogether text={options.content} />
+      </p>
+      {options.chart && <ChartSlot chart={options.chart} />}
+      <div class="qv-modal-buttons">
+        {showCancel && (
+          <button type="button" class="qv-modal-cancel" onClick={cancel}>
+            {options.cancelText || '取消'}
           </button>
-        </div>
+        )}
+        <button type="button" class="qv-modal-confirm" onClick={confirm}>
+          {options.confirmText || '确定'}
+        </button>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

@@ -36,6 +36,9 @@ class StackNavigation implements Navigation {
   navigateBack(): void {
     this.stack?.navigateBack();
   }
+  returnTo(url: string): void {
+    this.stack?.returnTo(url);
+  }
 }
 
 export interface WebHost<Env> {

@@ -1,6 +1,6 @@
 import type { TextInputProps, TextAreaProps } from '../../controls';
 
-const INPUT_MODE = { number: 'numeric', digit: 'decimal' } as const;
+const INPUT_MODE = { number: 'numeric', digit: 'decimal', tel: 'tel' } as const;
 
 /**
  * A one-line text field. Numbers stay text (a number input would drop partial entries such as
@@ -14,14 +14,16 @@ export function TextInput(props: TextInputProps) {
     value: props.value,
     placeholder: props.placeholder,
     'aria-label': props.label ?? props.placeholder,
+    maxLength: props.maxLength,
     onInput: (event: { currentTarget: HTMLInputElement }) =>
       props.onInput?.({ item: props.item ?? '', value: event.currentTarget.value }),
     onFocus: () => props.onFocus?.(),
     onBlur: () => props.onBlur?.(),
   };
-  if (type === 'password') return <input type="password" autoComplete="current-password" {...common} />;
+  if (type === 'password') return <input type="password" autoComplete={props.autoComplete ?? 'off'} {...common} />;
+  if (type === 'tel') return <input type="tel" inputMode="tel" autoComplete={props.autoComplete ?? 'tel'} {...common} />;
   const inputMode = type === 'number' || type === 'digit' ? INPUT_MODE[type] : undefined;
-  return <input type="text" inputMode={inputMode} autoComplete="off" {...common} />;
+  return <input type="text" inputMode={inputMode} autoComplete={props.autoComplete ?? 'off'} {...common} />;
 }
 
 export function TextArea(props: TextAreaProps) {
@@ -33,6 +35,7 @@ export function TextArea(props: TextAreaProps) {
       placeholder={props.placeholder}
       aria-label={props.label ?? props.placeholder}
       readOnly={props.readOnly}
+      maxLength={props.maxLength}
       onInput={(event) => props.onInput?.({ item: props.item ?? '', value: event.currentTarget.value })}
     />
   );
