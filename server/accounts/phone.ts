@@ -24,9 +24,10 @@ function fromParsed(parsed: ReturnType<typeof parsePhoneNumberFromString>): Phon
 }
 
 /**
- * The number typed under a dialling code ("" for none picked: +86). "13800000001", "8613800000001"
- * and "+86 13800000001" under +86 are the same number. A number that names a dialling code of its
- * own ("+44...") other than `quHao` is no number under `quHao`: undefined, as for an invalid one.
+ * The number typed under a dialling code ("" for none picked: +86, unless the number starts with
+ * "+" and its own code). "13800000001", "8613800000001" and "+86 13800000001" under +86 are the
+ * same number. A number that names a dialling code of its own ("+44...") other than a picked
+ * `quHao` is no number under `quHao`: undefined, as for an invalid one.
  */
 export function phoneUnder(typed: string, quHao: string): PhoneNumber | undefined {
   const text = compact(typed);
@@ -35,6 +36,8 @@ export function phoneUnder(typed: string, quHao: string): PhoneNumber | undefine
     ? parsePhoneNumberFromString(text)
     : parsePhoneNumberFromString(text, { defaultCallingCode: code.slice(1) });
   const number = fromParsed(parsed);
+  // With no dialling code picked, a number written with its own ("+852 ...") stands as written.
+  if (number && quHao === '' && text.startsWith('+')) return number;
   return number && number.quHao === code ? number : undefined;
 }
 

@@ -77,6 +77,13 @@ describe('reset goes to the registered number', () => {
     expect(t.sms.at(-1)).toMatchObject({ quHao: '+852', phone: '91234567', purpose: 'reset' });
   });
 
+  it('takes a number written with its own dialling code when none was picked, and refuses it under another', async () => {
+    t = await createTestServer();
+    expect((await t.post('/head/yz', { quHao: '', signPhone: '+852 9123 4567' })).body).toBe('ok');
+    expect(t.sms.at(-1)).toMatchObject({ quHao: '+852', phone: '91234567' });
+    expect((await t.post('/head/yz', { quHao: '+86', signPhone: '+85291234568' })).statusCode).toBe(400);
+  });
+
   it('changes the password only with the code sent to the registered number', async () => {
     t = await createTestServer();
     await t.register(PHONE, 'Secret1');
