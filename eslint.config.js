@@ -18,4 +18,19 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch', 'navigator', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'location', 'history'],
     },
   },
+  {
+    // The geography both the app and the service use stands on its own: it reaches neither side.
+    files: ['src/geo/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/platform/**', '**/server/**', '**/pages/**', '**/app/**'] }],
+    },
+  },
+  {
+    // The service takes shared geography from the neutral module, never from the browser host.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/src/platform/web/**'] }],
+    },
+  },
 );

@@ -1,6 +1,7 @@
 // The map in chromium with the CPU slowed 4×: a page with 10,000 markers in view against the same
 // page with 1,000. The page (bench/map/) is the app's MapView, built here and served by the
 // stand-in service (which also serves the offline outlines the map draws).
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,27 +11,50 @@ import { buildServer } from '../server/app';
 import { chromiumPath } from '../e2e/support/browser';
 import { REPO_ROOT } from './lib/child';
 import { figure, formatNumber, type Figure } from './lib/report';
+import { between, seededRandom } from './lib/random';
 
 const PAGE_DIR = path.join(REPO_ROOT, 'dist', 'bench-map');
 const THROTTLE = 4;
-const FEW = 1_000;
-const MANY = 10_000;
-const ROUNDS = 3;
-const STEP_LIMIT_MS = 50;
+const COUNTS = [0, 1_000, 10_000, 50_000] as const;
+/** Of the 50,000, this many stand in the view as on the 10,000 page; the rest lie over the country. */
+const NATIONAL_IN_VIEW = 10_000;
+const ROUNDS = Number(process.env.BENCH_MAP_ROUNDS ?? 3);
+/** `page` draws the marker tiles on the page's thread instead of the worker, for comparison. */
+const DRAW = process.env.BENCH_MAP_DRAW === 'page' ? '?draw=page' : '';
 const debug = (text: string) => { if (process.env.BENCH_DEBUG) process.stderr.write(`[map] ${text}\n`); };
 
-interface PageRun { addMs: number; drawn: number; setMarkersMs: number; addDrawMs: number; dragP95: number; dragFrames: number; worstStep: number; worstStepDraw: number }
+/** Pans by CSS px and zooms by levels, as a person steps through the map; then out to 12 (discs below 14) and back. */
+const NEAR_STEPS = [['pan', 80], ['pan', -80], ['pan', 120], ['pan', -120], ['zoom', 1], ['zoom', -1], ['zoom', -1], ['zoom', 1]] as const;
+const FAR_STEPS = [['zoom', -1], ['zoom', -1], ['zoom', -1], ['zoom', -1], ['zoom', 1], ['zoom', 1], ['zoom', 1], ['zoom', 1]] as const;
+/** How long a person looks at the map between two steps. */
+const LOOK_MS = 700;
 
+interface PageRun {
+  count: number;
+  addMs: number; addDrawMs: number; drawn: number; addLongest: number; parseMs: number; parseLongest: number;
+  dragP95: number; dragFrames: number; release: number;
+  pan: number; zoom: number; far: number; stepLongest: number;
+}
+
+interface Timed { ms: number; drawMs: number; drawn: number; longest: number; parseMs?: number; parseLongest?: number }
 interface BenchHooks {
   ready(): Promise<void>;
-  add(count: number): Promise<{ ms: number; drawn: number; setMarkersMs: number; drawMs: number }>;
-  step(kind: 'pan' | 'zoom', amount: number): Promise<{ ms: number; drawMs: number }>;
+  viewBounds(): { south: number; north: number; west: number; east: number };
+  slowWorker(rate: number): void;
+  add(count: number): Promise<Timed>;
+  arrive(url: string): Promise<Timed>;
+  step(kind: 'pan' | 'zoom', amount: number): Promise<{ ms: number; drawMs: number; longest: number }>;
   startFrames(): void;
-  stopFrames(): number[];
+  stopFrames(): Promise<{ gaps: number[]; release: number }>;
 }
 type BenchWindow = Window & { bench: BenchHooks };
 
 async function buildPage(): Promise<void> {
+  // The pictures are rendered from SVG by the app's build; a run of this benchmark alone makes them.
+  if (!fs.existsSync(path.join(REPO_ROOT, 'src', 'public', 'static', 'images', 'diagnosis.png'))) {
+    const made = spawnSync('npx', ['tsx', 'scripts/prepare-assets.ts'], { cwd: REPO_ROOT, encoding: 'utf8' });
+    if (made.status !== 0) throw new Error(`prepare-assets failed: ${made.stderr}`);
+  }
   await build({
     configFile: false,
     root: path.join(REPO_ROOT, 'bench', 'map'),
@@ -65,6 +89,23 @@ async function drag(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** A national province answer of 50,000 case locations: 10,000 in the view, the rest over the country. */
+function writeNationalList(bounds: { south: number; north: number; west: number; east: number }): string {
+  const file = path.join(PAGE_DIR, 'cases-50000.json');
+  if (fs.existsSync(file)) return './cases-50000.json';
+  const random = seededRandom(50_000);
+  const inset = 0.04;
+  const { south, north, west, east } = bounds;
+  const ok = Array.from({ length: 50_000 }, (_, i) => {
+    const inView = i % 5 === 0 && i / 5 < NATIONAL_IN_VIEW;
+    const latitude = inView ? between(random, south + (north - south) * inset, north - (north - south) * inset) : between(random, 22, 41);
+    const longitude = inView ? between(random, west + (east - west) * inset, east - (east - west) * inset) : between(random, 100, 122);
+    return { jingweidu: `${latitude.toFixed(6)},${longitude.toFixed(6)}`, statu: 1 + Math.floor(random() * 5) };
+  });
+  fs.writeFileSync(file, JSON.stringify({ ok }));
+  return './cases-50000.json';
+}
+
 async function runPage(browser: Browser, baseUrl: string, count: number): Promise<PageRun> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
@@ -73,37 +114,74 @@ async function runPage(browser: Browser, baseUrl: string, count: number): Promis
     page.on('console', (m) => debug(`console ${m.text()}`));
     page.on('pageerror', (e) => debug(`error ${e.message}`));
     page.on('response', (r) => { if (r.status() >= 400) debug(`${r.status()} ${r.url()}`); });
-    await page.goto(`${baseUrl}/`);
+    await page.goto(`${baseUrl}/${DRAW}`);
     await page.waitForFunction(() => 'bench' in window);
     await page.evaluate(() => (window as unknown as BenchWindow).bench.ready());
     // Let the outlines arrive and settle before the CPU is slowed.
     await page.waitForTimeout(300);
-    debug('ready');
+    const url = count === 50_000 ? writeNationalList(await page.evaluate(() => (window as unknown as BenchWindow).bench.viewBounds())) : '';
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const added = await page.evaluate((n) => (window as unknown as BenchWindow).bench.add(n), count);
+    await page.evaluate((rate) => (window as unknown as BenchWindow).bench.slowWorker(rate), THROTTLE);
+    const added = url
+      ? await page.evaluate((u) => (window as unknown as BenchWindow).bench.arrive(u), url)
+      : await page.evaluate((n) => (window as unknown as BenchWindow).bench.add(n), count);
     debug(`added ${JSON.stringify(added)}`);
-    await page.waitForTimeout(200);
 
     await page.evaluate(() => (window as unknown as BenchWindow).bench.startFrames());
     await drag(page);
-    const gaps = await page.evaluate(() => (window as unknown as BenchWindow).bench.stopFrames());
+    const frames = await page.evaluate(() => (window as unknown as BenchWindow).bench.stopFrames());
+    await page.waitForTimeout(300);
 
-    const steps: Array<{ ms: number; drawMs: number }> = [];
-    for (const [kind, amount] of [['pan', 80], ['pan', -80], ['pan', 120], ['pan', -120], ['zoom', 1], ['zoom', -1], ['zoom', -1], ['zoom', 1]] as const) {
-      steps.push(await page.evaluate(([k, a]) => (window as unknown as BenchWindow).bench.step(k, a), [kind, amount] as const));
-      await page.waitForTimeout(50);
-    }
+    const run = async (steps: ReadonlyArray<readonly ['pan' | 'zoom', number]>) => {
+      const timed: Array<{ kind: string; ms: number; longest: number }> = [];
+      for (const [kind, amount] of steps) {
+        const result = await page.evaluate(([k, a]) => (window as unknown as BenchWindow).bench.step(k, a), [kind, amount] as const);
+        timed.push({ kind, ...result });
+        // A person looks at the new view a moment before the next step; the tiles around it are drawn meanwhile.
+        await page.waitForTimeout(LOOK_MS);
+      }
+      return timed;
+    };
+    const near = await run(NEAR_STEPS);
+    const far = await run(FAR_STEPS);
+    debug(`steps ${JSON.stringify([...near, ...far].map((s) => Math.round(s.ms)))}`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const worst = steps.reduce((a, b) => (b.ms > a.ms ? b : a));
+    const worst = (list: Array<{ kind: string; ms: number }>, kind?: string) => Math.max(0, ...list.filter((s) => !kind || s.kind === kind).map((s) => s.ms));
     return {
-      addMs: added.ms, drawn: added.drawn, setMarkersMs: added.setMarkersMs, addDrawMs: added.drawMs,
-      dragP95: percentile(gaps, 0.95), dragFrames: gaps.length, worstStep: worst.ms, worstStepDraw: worst.drawMs,
+      count,
+      addMs: added.ms, addDrawMs: added.drawMs, drawn: added.drawn, addLongest: added.longest, parseMs: added.parseMs ?? 0, parseLongest: added.parseLongest ?? 0,
+      dragP95: percentile(frames.gaps, 0.95), dragFrames: frames.gaps.length, release: frames.release,
+      pan: worst(near, 'pan'), zoom: worst(near, 'zoom'), far: worst(far),
+      stepLongest: Math.max(0, ...[...near, ...far].map((s) => s.longest)),
     };
   } finally {
     await context.close();
   }
 }
+
+const label = (count: number) => (count === 0 ? 'no markers' : `${count / 1000}k`);
+
+/** One line per page size of every figure, median and range of the rounds. */
+function pageTable(runs: PageRun[]): string {
+  const keys: Array<[keyof PageRun, string]> = [
+    ['addMs', 'add+draw'], ['pan', 'pan step'], ['zoom', 'zoom step'], ['far', 'zoom 16→12→16 step'],
+    ['release', 'release'], ['dragP95', 'drag p95 gap'], ['addLongest', 'longest task (add)'], ['stepLongest', 'longest task (steps)'],
+  ];
+  const header = `| markers | ${keys.map(([, name]) => name).join(' | ')} |`;
+  const rule = `| --- | ${keys.map(() => '---:').join(' | ')} |`;
+  const rows = COUNTS.map((count) => {
+    const mine = runs.filter((r) => r.count === count);
+    const cell = (key: keyof PageRun) => {
+      const values = mine.map((r) => r[key]);
+      return `${formatNumber(median(values))} (${formatNumber(Math.min(...values))}–${formatNumber(Math.max(...values))})`;
+    };
+    return `| ${label(count)} | ${keys.map(([key]) => cell(key)).join(' | ')} |`;
+  });
+  return [header, rule, ...rows].join('\n');
+}
+
+export let mapPageTable = '';
 
 export async function mapBenchmark(): Promise<Figure[]> {
   await buildPage();
@@ -114,24 +192,36 @@ export async function mapBenchmark(): Promise<Figure[]> {
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   try {
-    const few: PageRun[] = [];
-    const many: PageRun[] = [];
-    for (let i = 0; i < ROUNDS; i += 1) {
-      few.push(await runPage(browser, baseUrl, FEW));
-      many.push(await runPage(browser, baseUrl, MANY));
-    }
-    const pick = (runs: PageRun[], key: keyof PageRun) => median(runs.map((r) => r[key]));
-    const [fewAdd, manyAdd] = [pick(few, 'addMs'), pick(many, 'addMs')];
-    const [fewGap, manyGap] = [pick(few, 'dragP95'), pick(many, 'dragP95')];
-    const [fewStep, manyStep] = [pick(few, 'worstStep'), pick(many, 'worstStep')];
-    const split = (runs: PageRun[]) => `setMarkers ${formatNumber(pick(runs, 'setMarkersMs'))} ms + draw ${formatNumber(pick(runs, 'addDrawMs'))} ms`;
-    const drawnNote = `10k: ${split(many)}, 1k: ${split(few)}; markers drawn ${formatNumber(pick(many, 'drawn'))} of ${MANY.toLocaleString('en-US')} and ${formatNumber(pick(few, 'drawn'))} of ${FEW.toLocaleString('en-US')}; CPU ${THROTTLE}× slower; median of ${ROUNDS} pages each`;
+    const runs: PageRun[] = [];
+    // The page sizes take turns, so a busy moment of the shared machine hits them alike.
+    for (let i = 0; i < ROUNDS; i += 1) for (const count of COUNTS) runs.push(await runPage(browser, baseUrl, count));
+    mapPageTable = pageTable(runs);
+    process.stdout.write(`Every page, median (range) in ms:\n${mapPageTable}\n`);
+    const of = (count: number, key: keyof PageRun) => median(runs.filter((r) => r.count === count).map((r) => r[key]));
+    const range = (count: number, key: keyof PageRun) => {
+      const values = runs.filter((r) => r.count === count).map((r) => r[key]);
+      return `${formatNumber(Math.min(...values))}–${formatNumber(Math.max(...values))} ms`;
+    };
+    const toFrame = `to the frame that shows it, CPU ${THROTTLE}× slower, median of ${ROUNDS} pages (range ${'$'})`;
+    const note = (count: number, key: keyof PageRun, extra = '') => `${toFrame.replace('$', range(count, key))}${extra}`;
+    const national = Math.max(of(50_000, 'pan'), of(50_000, 'zoom'), of(50_000, 'far'));
+    const nationalKey: keyof PageRun = national === of(50_000, 'far') ? 'far' : national === of(50_000, 'zoom') ? 'zoom' : 'pan';
+    const nationalTask = Math.max(of(50_000, 'addLongest'), of(50_000, 'stepLongest'));
     return [
-      figure('map add+draw, 10k vs 1k markers', manyAdd, fewAdd, 'ms', '1k markers', '≤5×', (r) => r <= 5, drawnNote),
-      figure('map drag p95 frame gap, 10k vs 1k', manyGap, fewGap, 'ms', '1k markers', '≤1.1×', (r) => r <= 1.1,
-        `frames seen while dragging: ${formatNumber(pick(many, 'dragFrames'))} (10k), ${formatNumber(pick(few, 'dragFrames'))} (1k)`),
-      figure('map pan/zoom step, 10k markers', manyStep, fewStep, 'ms', '1k markers', `≤${STEP_LIMIT_MS} ms`, (_r, project) => project <= STEP_LIMIT_MS,
-        `slowest of 4 pans and 4 zoom steps, from the call to the end of the marker draw; the marker draw itself ${formatNumber(pick(many, 'worstStepDraw'))} ms (10k), ${formatNumber(pick(few, 'worstStepDraw'))} ms (1k)`),
+      figure('map zoom step, no markers', of(0, 'zoom'), 50, 'ms', 'budget', '≤50 ms', (_r, p) => p <= 50, note(0, 'zoom', '; outlines and grid only')),
+      figure('map pan step, 10k markers', of(10_000, 'pan'), of(1_000, 'pan'), 'ms', '1k markers', '≤50 ms', (_r, p) => p <= 50, note(10_000, 'pan')),
+      figure('map zoom step, 10k markers', of(10_000, 'zoom'), of(1_000, 'zoom'), 'ms', '1k markers', '≤100 ms', (_r, p) => p <= 100,
+        note(10_000, 'zoom', `; one level in or out; 16→12→16 one level at a time: ${formatNumber(of(10_000, 'far'))} ms`)),
+      figure('map release after a drag, 10k', of(10_000, 'release'), of(1_000, 'release'), 'ms', '1k markers', '≤50 ms', (_r, p) => p <= 50,
+        note(10_000, 'release', '; the longest the screen stands still in the 700 ms after the pointer lifts')),
+      figure('map drag p95 frame gap, 10k vs 1k', of(10_000, 'dragP95'), of(1_000, 'dragP95'), 'ms', '1k markers', '≤1.1×', (r) => r <= 1.1,
+        `frames seen while dragging: ${formatNumber(of(10_000, 'dragFrames'))} (10k), ${formatNumber(of(1_000, 'dragFrames'))} (1k); 10k range ${range(10_000, 'dragP95')}`),
+      figure('map add+draw, 10k vs 1k markers', of(10_000, 'addMs'), of(1_000, 'addMs'), 'ms', '1k markers', '≤2×', (r) => r <= 2,
+        `${note(10_000, 'addMs')}; the view complete after ${formatNumber(of(10_000, 'addDrawMs'))} ms (10k), ${formatNumber(of(1_000, 'addDrawMs'))} ms (1k); pictures and discs in view ${formatNumber(of(10_000, 'drawn'))} (10k, pictures at one spot drawn once with a count)`),
+      figure('map slowest step, 50k markers', national, of(10_000, nationalKey), 'ms', '10k markers', '≤150 ms', (_r, p) => p <= 150,
+        `${note(50_000, nationalKey)}; slowest of 4 pans, 4 zooms by one level and 16→12→16 one level at a time (pan ${formatNumber(of(50_000, 'pan'))}, zoom ${formatNumber(of(50_000, 'zoom'))}, far ${formatNumber(of(50_000, 'far'))} ms)`),
+      figure('map longest task, 50k list', nationalTask, 100, 'ms', 'budget', '≤100 ms', (_r, p) => p <= 100,
+        `long tasks (PerformanceObserver) of the map from handing it a 50,000-entry province answer until its tiles around the view are drawn, and in all steps (range ${range(50_000, 'addLongest')}); before that, fetching and reading the answer with the home screen's code takes ${formatNumber(of(50_000, 'parseMs'))} ms in one task of ${formatNumber(of(50_000, 'parseLongest'))} ms (not the map's); list to frame ${formatNumber(of(50_000, 'addMs'))} ms`),
     ];
   } finally {
     await browser.close();

@@ -31,19 +31,31 @@ function pointOf(page: Page, latitude: number, longitude: number): Promise<{ x: 
   );
 }
 
-/** The colour of a canvas of the map at a container point (CSS px). */
+/**
+ * The colour at a container point (CSS px) of the first shown canvas matching a selector that
+ * covers it. Marker tiles may be bitmap canvases, so the pixel is copied out through a scratch canvas.
+ */
 function pixelAt(page: Page, selector: string, x: number, y: number): Promise<Pixel> {
   return page.evaluate(
     ([css, px, py]) => {
       const map = document.getElementById('testMap') as HTMLElement;
-      const canvas = map.querySelector(css as string) as HTMLCanvasElement;
       const mapBox = map.getBoundingClientRect();
+      const [pageX, pageY] = [mapBox.left + (px as number), mapBox.top + (py as number)];
+      const covering = [...map.querySelectorAll<HTMLCanvasElement>(css as string)].filter((canvas) => {
+        const box = canvas.getBoundingClientRect();
+        return canvas.offsetParent !== null && pageX >= box.left && pageX < box.right && pageY >= box.top && pageY < box.bottom;
+      });
+      const [canvas] = covering;
+      if (!canvas) return [0, 0, 0, 0] as Pixel;
       const box = canvas.getBoundingClientRect();
       const ratio = canvas.width / box.width;
-      const data = canvas
-        .getContext('2d')
-        ?.getImageData(Math.round((mapBox.left + (px as number) - box.left) * ratio), Math.round((mapBox.top + (py as number) - box.top) * ratio), 1, 1).data;
-      return (data ? [...data] : [0, 0, 0, 0]) as [number, number, number, number];
+      const scratch = document.createElement('canvas');
+      scratch.width = 1;
+      scratch.height = 1;
+      const context = scratch.getContext('2d');
+      context?.drawImage(canvas, Math.floor((pageX - box.left) * ratio), Math.floor((pageY - box.top) * ratio), 1, 1, 0, 0, 1, 1);
+      const data = context?.getImageData(0, 0, 1, 1).data;
+      return (data ? [...data] : [0, 0, 0, 0]) as Pixel;
     },
     [selector, x, y] as const,
   );
@@ -57,8 +69,7 @@ describe('map view', () => {
     const centre = await pointOf(page, TEST_POSITION.latitude, TEST_POSITION.longitude);
 
     // The marker picture stands on its position: opaque pixels just above it.
-    const marker = await pixelAt(page, 'canvas.qv-marker-canvas', centre.x, centre.y - 8);
-    expect(marker[3]).toBeGreaterThan(200);
+    await expect.poll(async () => (await pixelAt(page, 'canvas.qv-marker-tile', centre.x, centre.y - 8))[3]).toBeGreaterThan(200);
 
     // The circle: 200 m east of the centre lies on its stroke.
     const east = await pointOf(page, TEST_POSITION.latitude, TEST_POSITION.longitude + 200 / (111_320 * Math.cos((TEST_POSITION.latitude * Math.PI) / 180)));
@@ -143,7 +154,7 @@ describe('map view', () => {
     await page.getByRole('button', { name: 'update marker' }).tap();
     // The marker left the centre: nothing is drawn there any more.
     const centre = await pointOf(page, TEST_POSITION.latitude, TEST_POSITION.longitude);
-    await expect.poll(async () => (await pixelAt(page, 'canvas.qv-marker-canvas', centre.x, centre.y - 8))[3]).toBe(0);
+    await expect.poll(async () => (await pixelAt(page, 'canvas.qv-marker-tile', centre.x, centre.y - 8))[3]).toBe(0);
   });
 
   it('draws tens of thousands of markers on one canvas, grouped into counted discs when zoomed out', async () => {
@@ -160,14 +171,19 @@ describe('map view', () => {
           markers.push({ latitude: 30.3 + j * 0.006, longitude: 113.5 + i * 0.008, iconPath: 'static/images/shuji.png' });
         }
       }
-      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       const counts: Record<string, number> = {};
+      // Tiles are drawn off the main thread: wait for the view to show the new level.
+      const settled = async (done: () => boolean) => {
+        for (let i = 0; i < 200 && !done(); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+      };
+      const layer = (map as unknown as { markerLayer: { discsInView(): unknown[] } }).markerLayer;
       map.update({ id: 'testMap', latitude: 30.5928, longitude: 114.3055, scale: 14, markers, circles: [], showLocation: false });
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await frame();
+      // The zoom to 14 is animated; a move before its end would be undone by it.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await settled(() => map.drawnMarkers > 20);
       counts.near = map.drawnMarkers;
       map.leaflet.setView([30.6, 114.3], 8);
-      await frame();
+      await settled(() => layer.discsInView().length > 0);
       counts.far = map.drawnMarkers;
       return { counts, markers: document.querySelectorAll('#testMap .leaflet-marker-icon').length };
     });
@@ -181,8 +197,8 @@ describe('map view', () => {
 
     // Tapping a disc zooms in towards the markers it stands for.
     const disc = await page.evaluate(() => {
-      const map = (document.getElementById('testMap') as unknown as { qvMap: { markerLayer: { clusters: Array<{ x: number; y: number }> }; leaflet: { getZoom(): number } } }).qvMap;
-      const [first] = map.markerLayer.clusters;
+      const map = (document.getElementById('testMap') as unknown as { qvMap: { markerLayer: { discsInView(): Array<{ x: number; y: number }> }; leaflet: { getZoom(): number } } }).qvMap;
+      const [first] = map.markerLayer.discsInView();
       return { x: first.x, y: first.y, zoom: map.leaflet.getZoom() };
     });
     const box = await page.locator('#testMap').boundingBox();
@@ -190,5 +206,64 @@ describe('map view', () => {
     await expect
       .poll(() => page.evaluate(() => (document.getElementById('testMap') as unknown as { qvMap: { leaflet: { getZoom(): number } } }).qvMap.leaflet.getZoom()))
       .toBeGreaterThan(disc.zoom);
+  });
+
+  it('draws the own position above the case markers and counts case locations standing at one spot', async () => {
+    const stack = await startStack();
+    const { page } = stack;
+    await openMap(page, () => stack.navigate('reLaunch', 'pages/map/map'));
+    const far = await page.evaluate(async () => {
+      type Stack = { latitude: number; longitude: number; count: number; icon: string };
+      type Drawn = {
+        drawnMarkers: number;
+        update(props: unknown): void;
+        markerLayer: { stacksInView(): Stack[]; topIconAt(x: number, y: number): string | null };
+        leaflet: { setView(c: [number, number], z: number, o: unknown): void; latLngToContainerPoint(p: [number, number]): { x: number; y: number } };
+      };
+      const map = (document.getElementById('testMap') as unknown as { qvMap: Drawn }).qvMap;
+      const settled = async (done: () => boolean) => {
+        for (let i = 0; i < 200 && !done(); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+      };
+      // The four demonstration case locations in Beijing, the own position on the first of them,
+      // in the home screen's order: the own marker first, then the cases.
+      const beijing: Array<[number, number]> = [[39.9087, 116.3975], [39.9289, 116.3883], [39.999, 116.326], [39.865, 116.379]];
+      const own = { latitude: 39.9087, longitude: 116.3975, iconPath: 'static/images/location.png' };
+      const cases = beijing.map(([latitude, longitude], i) => ({ latitude, longitude, iconPath: i === 3 ? 'static/images/carry.png' : 'static/images/diagnosis.png' }));
+      map.update({ id: 'testMap', latitude: 39.93, longitude: 116.37, scale: 5, markers: [own, ...cases], circles: [], showLocation: false });
+      await settled(() => map.markerLayer.stacksInView().length > 0);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const far = map.markerLayer.stacksInView();
+      const farDrawn = map.drawnMarkers;
+      return { far, farDrawn };
+    });
+    await stack.screenshot('map-stacked-markers');
+    const nearer = await page.evaluate(async () => {
+      type Drawn = {
+        drawnMarkers: number;
+        markerLayer: { stacksInView(): unknown[]; topIconAt(x: number, y: number): string | null };
+        leaflet: { setView(c: [number, number], z: number, o: unknown): void; latLngToContainerPoint(p: [number, number]): { x: number; y: number } };
+      };
+      const map = (document.getElementById('testMap') as unknown as { qvMap: Drawn }).qvMap;
+      const settled = async (done: () => boolean) => {
+        for (let i = 0; i < 200 && !done(); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+      };
+      const own = { latitude: 39.9087, longitude: 116.3975 };
+      map.leaflet.setView([39.93, 116.37], 12, { animate: false });
+      await settled(() => map.drawnMarkers === 5);
+      const near = map.markerLayer.stacksInView();
+      const nearDrawn = map.drawnMarkers;
+      const at = map.leaflet.latLngToContainerPoint([own.latitude, own.longitude]);
+      return { near, nearDrawn, top: map.markerLayer.topIconAt(at.x, at.y - 8) };
+    });
+    await stack.screenshot('map-own-pin-on-top');
+    const seen = { ...far, ...nearer };
+    // Zoomed out, the four cases stand at one spot: one picture (the topmost case's) with a count,
+    // and the own position beside them, never counted in.
+    expect(seen.far).toEqual([{ latitude: expect.closeTo(39.865, 4), longitude: expect.closeTo(116.379, 4), count: 4, icon: 'static/images/carry.png' }]);
+    expect(seen.farDrawn).toBe(2);
+    // Zoomed in, each stands alone, and the own position is drawn over the case at its spot.
+    expect(seen.near).toEqual([]);
+    expect(seen.nearDrawn).toBe(5);
+    expect(seen.top).toBe('static/images/location.png');
   });
 });

@@ -1,11 +1,14 @@
 // The map benchmark page: the app's own MapView on the browser host's maps, with the home
-// screen's scale, and hooks for the driver (bench/map.ts) to add markers, pan, zoom and time frames.
+// screen's scale, and hooks for the driver (bench/map.ts) to add markers, pan, zoom and time
+// frames. Every time is taken to the frame that shows the change: the marker layer draws the
+// view inside an animation frame, so the next frame callback comes once that frame is done.
 import type L from 'leaflet';
 import { render } from 'preact';
 import type { MapMarker } from '../../src/platform/map';
 import { installMaps, WebMaps } from '../../src/platform/web/map/context';
 import { MapView } from '../../src/platform/web/map/MapView';
 import { MarkerLayer } from '../../src/platform/web/map/MarkerLayer';
+import { buildRiskMarkers, ownMarker } from '../../src/pages/home/riskMarkers';
 import { between, seededRandom } from '../lib/random';
 
 const CENTRE = { latitude: 30.5928, longitude: 114.3055 };
@@ -13,28 +16,37 @@ const CENTRE = { latitude: 30.5928, longitude: 114.3055 };
 const SCALE = 16;
 const ICONS = ['static/images/diagnosis.png', 'static/images/carry.png'];
 
-interface Draw { at: number; drawn: number; ms: number }
+interface Draw { at: number; inFrame: boolean }
 const draws: Draw[] = [];
 let leaflet: L.Map | null = null;
+let markerLayer: { drawnCount: number } | null = null;
 
-// Time every draw of the marker layer (the layer's own method, called as the map calls it).
-type Layer = { drawnCount: number; host: L.Map | null };
-const layer = MarkerLayer.prototype as unknown as { draw(this: Layer): void; setMarkers(this: Layer, markers: unknown[]): void };
-const draw = layer.draw;
-layer.draw = function timedDraw() {
-  const started = performance.now();
-  draw.call(this);
-  leaflet = this.host;
-  const at = performance.now();
-  draws.push({ at, drawn: this.drawnCount, ms: at - started });
+// Note each time the marker layer's view is complete (its own method, called as the layer calls
+// it): inside a frame callback or when a tile from the worker came.
+type Layer = { host: L.Map | null; drawnCount: number };
+const layer = MarkerLayer.prototype as unknown as { viewDrawn(this: Layer, inFrame: boolean): void };
+const viewDrawn = layer.viewDrawn;
+function remember(drawn: Layer): void {
+  leaflet = drawn.host;
+  markerLayer = drawn;
+}
+layer.viewDrawn = function timedViewDrawn(inFrame: boolean) {
+  viewDrawn.call(this, inFrame);
+  remember(this);
+  draws.push({ at: performance.now(), inFrame });
 };
-let setMarkersMs = 0;
-const setMarkers = layer.setMarkers;
-layer.setMarkers = function timedSetMarkers(markers) {
-  const started = performance.now();
-  setMarkers.call(this, markers);
-  setMarkersMs = performance.now() - started;
-};
+
+// `?draw=page` draws the tiles on the page's thread instead of the worker, for comparison.
+if (new URLSearchParams(location.search).get('draw') === 'page') (MarkerLayer as unknown as { drawInWorker: boolean }).drawInWorker = false;
+
+const longTasks: Array<{ start: number; duration: number }> = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+} catch {
+  // No long task timing in this browser: the figure stays 0 and the driver says so.
+}
 
 installMaps(
   new WebMaps({
@@ -46,28 +58,47 @@ installMaps(
 );
 
 const root = document.getElementById('app') as HTMLElement;
-function show(markers: MapMarker[]): void {
+function show(markers: ReadonlyArray<MapMarker | Record<string, never>>): void {
   render(<MapView id="bench" latitude={CENTRE.latitude} longitude={CENTRE.longitude} scale={SCALE} markers={markers} circles={[]} />, root);
 }
 
-function nextDraw(after: number, minDrawn = 0): Promise<Draw> {
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+
+/**
+ * The first time after `after` the view was complete, then the end of the frame that shows it:
+ * completed inside a frame callback, the next callback comes when that frame is done; completed
+ * in a task (a tile from the worker), the frame after next.
+ */
+function shown(after: number): Promise<{ at: number; drawMs: number }> {
   return new Promise((resolve) => {
     const look = () => {
-      const found = draws.find((d) => d.at > after && d.drawn >= minDrawn);
-      if (found) resolve(found);
-      else requestAnimationFrame(look);
+      const found = draws.find((d) => d.at > after);
+      if (!found) {
+        requestAnimationFrame(look);
+        return;
+      }
+      const done = () => resolve({ at: performance.now(), drawMs: found.at - after });
+      requestAnimationFrame(() => (found.inFrame ? done() : requestAnimationFrame(done)));
     };
     look();
   });
 }
 
-function markersInView(count: number): MapMarker[] {
+function longestTask(from: number, to: number): number {
+  return longTasks.filter((t) => t.start + t.duration >= from && t.start <= to).reduce((max, t) => Math.max(max, t.duration), 0);
+}
+
+function viewBounds(): { south: number; north: number; west: number; east: number } {
   if (!leaflet) throw new Error('the map is not drawn yet');
   const bounds = leaflet.getBounds();
+  return { south: bounds.getSouth(), north: bounds.getNorth(), west: bounds.getWest(), east: bounds.getEast() };
+}
+
+/** `count` case markers spread over the view, as the 1,000 and 10,000 pages have them. */
+function markersInView(count: number): MapMarker[] {
+  const { south, north, west, east } = viewBounds();
   const random = seededRandom(count);
   const inset = 0.04;
-  const [south, north] = [bounds.getSouth(), bounds.getNorth()];
-  const [west, east] = [bounds.getWest(), bounds.getEast()];
   return Array.from({ length: count }, (_, i) => ({
     latitude: between(random, south + (north - south) * inset, north - (north - south) * inset),
     longitude: between(random, west + (east - west) * inset, east - (east - west) * inset),
@@ -76,49 +107,93 @@ function markersInView(count: number): MapMarker[] {
 }
 
 let frames: number[] | null = null;
-function recordFrame(at: number): void {
+let released = 0;
+function recordFrame(): void {
   if (!frames) return;
-  frames.push(at);
+  frames.push(performance.now());
   requestAnimationFrame(recordFrame);
 }
+window.addEventListener('pointerup', () => { released = performance.now(); }, true);
 
 const bench = {
   /** Draws the map with two markers first, so both pictures are loaded before anything is timed. */
   async ready(): Promise<void> {
     show([]);
-    await nextDraw(0);
+    await shown(0);
+    const handed = performance.now();
     show(markersInView(2));
-    await nextDraw(0, 2);
+    await shown(handed);
+    while ((markerLayer?.drawnCount ?? 0) < 2) await frame();
+    // The pictures load and their tiles are drawn again.
+    await new Promise((resolve) => setTimeout(resolve, 300));
   },
-  /** Milliseconds from handing the view `count` markers to the end of the draw that shows them. */
-  async add(count: number): Promise<{ ms: number; drawn: number; setMarkersMs: number; drawMs: number }> {
-    const markers = markersInView(count);
+  viewBounds,
+  /** Slows the tile worker as DevTools slows the page (DevTools leaves workers alone). */
+  slowWorker(rate: number): void {
+    (MarkerLayer as unknown as { workerSlowdown: number }).workerSlowdown = rate;
+  },
+  /** Hands the view `count` markers: the time to the frame that shows them and the longest task meanwhile. */
+  async add(count: number): Promise<{ ms: number; drawMs: number; drawn: number; longest: number }> {
+    const markers = count === 0 ? [] : markersInView(count);
     const started = performance.now();
     show(markers);
-    const done = await nextDraw(started, Math.min(count, 3));
-    return { ms: done.at - started, drawn: done.drawn, setMarkersMs, drawMs: done.ms };
+    const done = await shown(started);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return { ms: done.at - started, drawMs: done.drawMs, drawn: markerLayer?.drawnCount ?? 0, longest: longestTask(started, performance.now()) };
   },
-  /** Milliseconds from a pan (or zoom) step to the end of its draw. */
-  async step(kind: 'pan' | 'zoom', amount: number): Promise<{ ms: number; drawMs: number }> {
+  /**
+   * Fetches a province answer (`{ ok: [{ jingweidu, statu }] }`) as the home screen does, reads it
+   * into markers with the home screen's own code and shows them: the time to the frame that
+   * shows them and the longest main-thread task from the request until the tiles around the view
+   * are drawn too.
+   */
+  async arrive(url: string): Promise<{ ms: number; drawMs: number; drawn: number; longest: number; parseMs: number; parseLongest: number }> {
+    const started = performance.now();
+    const text = await (await fetch(url)).text();
+    const parseStarted = performance.now();
+    const answer = JSON.parse(text) as { ok: unknown[] };
+    const markers = buildRiskMarkers(ownMarker(CENTRE), answer.ok, 'province');
+    const parseMs = performance.now() - parseStarted;
+    // The map's part in a task of its own, so its longest task is told apart from the reading's.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const handed = performance.now();
+    show(markers);
+    const done = await shown(handed);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    return {
+      ms: done.at - started, drawMs: done.drawMs, drawn: markerLayer?.drawnCount ?? 0,
+      longest: longestTask(handed, performance.now()), parseMs, parseLongest: longestTask(started, handed),
+    };
+  },
+  /** Milliseconds from a pan (or zoom) step to the frame that shows it. */
+  async step(kind: 'pan' | 'zoom', amount: number): Promise<{ ms: number; drawMs: number; longest: number }> {
     if (!leaflet) throw new Error('the map is not drawn yet');
     const started = performance.now();
     if (kind === 'pan') leaflet.panBy([amount, 0], { animate: false });
     else leaflet.setZoom(leaflet.getZoom() + amount, { animate: false });
-    const done = await nextDraw(started);
-    return { ms: done.at - started, drawMs: done.ms };
+    const done = await shown(started);
+    return { ms: done.at - started, drawMs: done.drawMs, longest: longestTask(started, done.at) };
   },
   startFrames(): void {
     frames = [];
+    released = 0;
     requestAnimationFrame(recordFrame);
   },
-  /** Gaps between the frames seen since startFrames, in milliseconds. */
-  stopFrames(): number[] {
+  /**
+   * Gaps between the frames seen while the pointer was down, and the release: the longest the
+   * screen stood still from the pointer's lift until 700 ms later (the first gap runs from the lift).
+   */
+  async stopFrames(): Promise<{ gaps: number[]; release: number }> {
+    const lift = released || performance.now();
+    while (performance.now() < lift + 700) await frame();
     const seen = frames ?? [];
     frames = null;
-    return seen.slice(1).map((at, i) => at - seen[i]);
-  },
-  drawnLast(): number {
-    return draws.at(-1)?.drawn ?? 0;
+    const during = seen.filter((at) => at <= lift);
+    const after = [lift, ...seen.filter((at) => at > lift)];
+    return {
+      gaps: during.slice(1).map((at, i) => at - during[i]),
+      release: after.slice(1).reduce((max, at, i) => Math.max(max, at - after[i]), 0),
+    };
   },
 };
 

@@ -1,7 +1,7 @@
 import gcoord from 'gcoord';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inMainlandChina } from '../../src/platform/web/china';
-import { toAppDatum } from '../../src/platform/web/position';
+import { inMainlandChina } from '../../src/geo/mainland';
+import { toAppDatum } from '../../src/geo/datum';
 import { createGeocoder, loadGeodata, mainlandGrid } from './lookup';
 import { decodeAreas } from './topojson';
 

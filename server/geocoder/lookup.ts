@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import gcoord from 'gcoord';
-import { MAINLAND_OUTLINE } from '../../src/platform/web/china';
+import { MAINLAND_OUTLINE } from '../../src/geo/mainland';
 import type { GeocodeResult } from '../../src/service/types';
 import { AreaGrid, NO_AREA, UNSETTLED } from './area-grid';
 import { CoarseGrid, GO_ON } from './coarse-grid';

@@ -95,9 +95,9 @@ describe('GET /ws/geocoder/v1/', () => {
   });
 });
 
-describe('GET /map/outlines.json', () => {
-  it('serves the outlines of provinces and countries as GeoJSON, cached for long', async () => {
-    const response = await app.inject({ method: 'GET', url: '/map/outlines.json' });
+describe('GET /map/outlines.json and /map/outlines-coarse.json', () => {
+  it.each(['/map/outlines.json', '/map/outlines-coarse.json'])('%s: the outlines of provinces and countries as GeoJSON, cached for long', async (url) => {
+    const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(response.headers['cache-control']).toMatch(/max-age=\d{6,}/);
@@ -110,6 +110,13 @@ describe('GET /map/outlines.json', () => {
     expect(provinces).toContain('台湾省');
     expect(countries).toEqual(expect.arrayContaining(['中国', '日本', '美国']));
     expect(outlines.features.every((f) => f.geometry.type === 'Polygon' || f.geometry.type === 'MultiPolygon')).toBe(true);
+  });
+
+  it('the coarse outlines are a small part of the full ones', async () => {
+    const headers = { 'accept-encoding': 'gzip' };
+    const full = await app.inject({ method: 'GET', url: '/map/outlines.json', headers });
+    const coarse = await app.inject({ method: 'GET', url: '/map/outlines-coarse.json', headers });
+    expect(coarse.rawPayload.length).toBeLessThan(full.rawPayload.length / 4);
   });
 
   it('sends it compressed to a client that takes gzip, and not again to one that has it', async () => {

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { CompressedBody } from '../delivery/compress';
 import { acceptsEncoding, addVary } from '../delivery/encoding';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { GeocoderAnswer } from '../../src/service/types';
 import { sharedGeocoder } from './shared';
 
@@ -25,10 +25,12 @@ const KEY_FORMAT = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/;
 const DECIMAL = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
 
 export const OUTLINES_URL = new URL('./boundaries/outlines.geo.json', import.meta.url);
+/** A coarse version the map draws first, a seventh of the size (scripts/data/build-coarse-outlines.ts). */
+export const COARSE_OUTLINES_URL = new URL('./boundaries/outlines-coarse.geo.json', import.meta.url);
 /** The outlines change only with a new build of the data; a month keeps maps offline-ready. */
 const OUTLINES_CACHE = 'public, max-age=2592000';
-/** The outlines and their compressed twins, made once per process. */
-let outlinesBody: CompressedBody | undefined;
+/** Each outline file and its compressed twins, made once per process. */
+const outlineBodies = new Map<string, CompressedBody>();
 
 /** "lat,lng" in decimal degrees, or null when it is not a position. */
 export function parseLocation(text: unknown): { lat: number; lng: number } | null {
@@ -55,7 +57,8 @@ function answer(reply: FastifyReply, body: GeocoderAnswer): FastifyReply {
 
 /**
  * The reverse-geocoding web API (GET /ws/geocoder/v1/) answered offline, and the outlines the
- * app's map draws as its offline base map (GET /map/outlines.json).
+ * app's map draws as its offline base map (GET /map/outlines.json, and a coarse version drawn
+ * first, GET /map/outlines-coarse.json).
  */
 export const geocoderRoutes: FastifyPluginAsync<GeocoderRouteOptions> = async (app, options) => {
   const geocoder = sharedGeocoder();
@@ -76,10 +79,21 @@ export const geocoderRoutes: FastifyPluginAsync<GeocoderRouteOptions> = async (a
   app.get('/ws/geocoder/v1/', reverse);
   app.get('/ws/geocoder/v1', reverse);
 
-  const twins = (outlinesBody ??= new CompressedBody(readFileSync(OUTLINES_URL)));
-  const outlines = twins.body;
+  serveOutlines(app, '/map/outlines.json', OUTLINES_URL);
+  serveOutlines(app, '/map/outlines-coarse.json', COARSE_OUTLINES_URL);
+};
+
+/** One outline file, compressed once, with an ETag and a long cache life. */
+function serveOutlines(app: FastifyInstance, route: string, file: URL): void {
+  let twins = outlineBodies.get(file.href);
+  if (!twins) {
+    twins = new CompressedBody(readFileSync(file));
+    outlineBodies.set(file.href, twins);
+  }
+  const body = twins;
+  const outlines = body.body;
   const etag = `"${createHash('sha256').update(outlines).digest('base64url').slice(0, 22)}"`;
-  app.get('/map/outlines.json', async (request, reply) => {
+  app.get(route, async (request, reply) => {
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('cache-control', OUTLINES_CACHE)
@@ -87,11 +101,11 @@ export const geocoderRoutes: FastifyPluginAsync<GeocoderRouteOptions> = async (a
     addVary(reply, 'accept-encoding');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     const accepted = request.headers['accept-encoding'];
-    const brotli = acceptsEncoding(accepted, 'br') ? twins.br() : undefined;
+    const brotli = acceptsEncoding(accepted, 'br') ? body.br() : undefined;
     if (brotli) return reply.header('content-encoding', 'br').send(brotli);
     if (acceptsEncoding(accepted, 'gzip')) {
-      return reply.header('content-encoding', 'gzip').send(twins.gz);
+      return reply.header('content-encoding', 'gzip').send(body.gz);
     }
     return reply.send(outlines);
   });
-};
+}

@@ -23,6 +23,10 @@ export interface Settings {
   supportEmail: string;
   /** Optional raster tile address for the map ("{z}/{x}/{y}"); empty draws the offline outlines. */
   mapTileUrl: string;
+  /** Datum of those tiles: "gcj02" (the default, as the Chinese tile services serve) or "wgs84". */
+  mapTileDatum: string;
+  /** Credit the tiles' licence asks for, shown on the map. */
+  mapTileAttribution: string;
 }
 
 /** Values given at build time; absent ones take their defaults. */
@@ -79,6 +83,8 @@ export function resolveSettings(values: BuildValues, servedFrom = 'http://localh
     downloadPageUrl: pick('downloadPageUrl', `${documentOrigin}/downlod/chrome/index.html`),
     supportEmail: pick('supportEmail', 'support@quorvane.example'),
     mapTileUrl: pick('mapTileUrl', ''),
+    mapTileDatum: pick('mapTileDatum', 'gcj02'),
+    mapTileAttribution: pick('mapTileAttribution', ''),
   };
 }
 
@@ -100,5 +106,7 @@ export function buildValuesFromEnv(env: Record<string, unknown>): BuildValues {
     downloadPageUrl: read('VITE_DOWNLOAD_PAGE_URL'),
     supportEmail: read('VITE_SUPPORT_EMAIL'),
     mapTileUrl: read('VITE_MAP_TILE_URL'),
+    mapTileDatum: read('VITE_MAP_TILE_DATUM'),
+    mapTileAttribution: read('VITE_MAP_TILE_ATTRIBUTION'),
   };
 }

@@ -6,6 +6,7 @@ import type { Settings } from '../../app/settings';
 import { BrowserDevice, windowTimers } from './device';
 import { WebDialogs } from './dialogs';
 import { HistorySync } from './history';
+import { parseTileDatum } from './map/mapDatum';
 import { installMaps, WebMaps } from './map/context';
 import { browserConnectivity } from './network';
 import { BrowserPosition } from './position';
@@ -70,7 +71,10 @@ export function createWebHost<Env>(options: WebHostOptions): WebHost<Env> {
   const maps = new WebMaps({
     position,
     tileUrl: options.settings.mapTileUrl,
+    tileDatum: parseTileDatum(options.settings.mapTileDatum),
+    tileAttribution: options.settings.mapTileAttribution,
     outlinesUrl: `${options.settings.serviceOrigin}/map/outlines.json`,
+    coarseOutlinesUrl: `${options.settings.serviceOrigin}/map/outlines-coarse.json`,
     asset: assetUrl,
   });
   installMaps(maps);

@@ -1,19 +1,10 @@
-import gcoord from 'gcoord';
 import type { GeoPoint, PositionSource } from '../position';
-import { inMainlandChina } from './china';
+import { toAppDatum } from '../../geo/datum';
+
+export { toAppDatum };
 
 /** How long a reading may take before it counts as none. */
 export const POSITION_TIMEOUT_MS = 10_000;
-
-/**
- * Turns a WGS-84 reading into the app's datum: GCJ-02 inside mainland China, where the map and
- * the service use it; unchanged elsewhere, where the two datums are one.
- */
-export function toAppDatum(latitude: number, longitude: number): GeoPoint {
-  if (!inMainlandChina(latitude, longitude)) return { latitude, longitude };
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
-  return { latitude: lat, longitude: lng };
-}
 
 /** The device position from the browser, one reading at a time; null on refusal, error or time-out. */
 export class BrowserPosition implements PositionSource {

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import type { Feature, FeatureCollection, Position } from 'geojson';
-import { GRID_TILE_PX, latitudeLabel, longitudeLabel } from './graticule';
+import { GRID_LINE, GRID_TILE_PX } from './graticule';
 
 export interface OutlineStyle {
   color: string;
@@ -24,27 +24,43 @@ interface Outline {
   shapes: Shape[];
 }
 
-const GRID_LINE = 'rgba(120, 110, 90, 0.16)';
-const GRID_TEXT = 'rgba(100, 92, 76, 0.55)';
-
 /** The canvas reaches this share of the map's size beyond each edge; moves within it redraw nothing. */
 const PADDING = 0.5;
+/** Drawings kept, one per zoom level: stepping back to a kept zoom draws nothing. */
+const KEPT_ZOOMS = 6;
+const OUTLINE_PIXEL_RATIO = 1;
+
+/** One drawing: its canvas and the world pixels (at its zoom) it covers. */
+interface Drawing {
+  canvas: HTMLCanvasElement;
+  zoom: number;
+  /** Top-left corner in world pixels at `zoom` (layer point + pixel origin). */
+  world: L.Point;
+  size: L.Point;
+}
 
 /**
- * The offline base map on one canvas: the outlines, and over them a light grid with a line along
- * the top and the left edge of every tile, labelled at the corner with its latitude and longitude
- * (see graticule.ts). Every outline point is projected once when the outlines arrive; a draw only
- * scales and shifts the shapes whose box lies in view, and a move that stays inside the drawn
- * padding draws nothing at all (the canvas moves with the map). One canvas drawn on a zoom costs
- * far less than a fresh canvas per grid tile.
+ * The offline base map on canvases: the outlines and a faint grid along the tile edges. Every
+ * outline point is projected once when the outlines arrive; a draw only scales and shifts the
+ * shapes whose box lies in view. Drawings are kept per zoom level: a move that stays inside the
+ * drawn padding draws nothing (the canvas moves with the map), a zoom step back to a level kept
+ * shows its canvas again, and once the map rests the levels just above and below are drawn in
+ * idle time, so a zoom step by the buttons or a pinch usually only swaps canvases.
  */
 export class OutlineLayer extends L.Layer {
   private readonly outlines: Outline[] = [];
-  private canvas: HTMLCanvasElement | null = null;
   private host: L.Map | null = null;
   private readonly paneName: string;
-  /** What the canvas shows: its top-left layer point, size, zoom and pixel origin, and the centre. */
-  private drawnAt: { min: L.Point; size: L.Point; zoom: number; origin: L.Point; centre: L.LatLng } | null = null;
+  private readonly drawings = new Map<number, Drawing>();
+  private shown: Drawing | null = null;
+  private idle: number | undefined;
+  /** Draws made so far (for tests: a zoom step back must make none). */
+  draws = 0;
+
+  /** The zoom levels whose drawings are kept. */
+  get keptZooms(): number[] {
+    return [...this.drawings.keys()].sort((a, b) => a - b);
+  }
 
   constructor(
     private readonly style: (feature: Feature) => OutlineStyle,
@@ -91,56 +107,98 @@ export class OutlineLayer extends L.Layer {
       const drawable = shapes.filter((item) => item.rings.length > 0 && Number.isFinite(item.minX));
       if (drawable.length > 0) this.outlines.push({ style: style(feature), shapes: drawable });
     }
-    this.draw();
+    this.forget();
+    this.update();
   }
 
   override onAdd(map: L.Map): this {
     this.host = map;
-    const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated qv-outline-canvas', map.getPane(this.paneName));
-    canvas.style.position = 'absolute';
-    this.canvas = canvas;
-    map.on('viewreset resize', this.invalidate, this);
     map.on('moveend', this.update, this);
     map.on('zoom', this.onZoom, this);
     map.on('zoomanim', this.onZoomAnimation, this);
-    this.draw();
+    map.on('movestart', this.cancelIdle, this);
+    this.update();
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    map.off('viewreset resize', this.invalidate, this);
     map.off('moveend', this.update, this);
     map.off('zoom', this.onZoom, this);
     map.off('zoomanim', this.onZoomAnimation, this);
-    this.canvas?.remove();
-    this.canvas = null;
+    map.off('movestart', this.cancelIdle, this);
+    this.cancelIdle();
+    this.shown?.canvas.remove();
+    this.shown = null;
+    this.drawings.clear();
     this.host = null;
-    this.drawnAt = null;
     return this;
   }
 
-  private invalidate(): void {
-    this.drawnAt = null;
+  /** Drops every kept drawing (new outlines). */
+  private forget(): void {
+    this.drawings.clear();
   }
 
-  /** After a move: redraw only when the zoom changed or the view left what the canvas holds. */
+  /** The view's top-left corner in world pixels and its size. */
+  private view(map: L.Map): { world: L.Point; size: L.Point } {
+    return { world: map.getPixelBounds().min as L.Point, size: map.getSize() };
+  }
+
+  private covers(drawing: Drawing | undefined, zoom: number, world: L.Point, size: L.Point): boolean {
+    return (
+      drawing !== undefined && drawing.zoom === zoom &&
+      world.x >= drawing.world.x && world.y >= drawing.world.y &&
+      world.x + size.x <= drawing.world.x + drawing.size.x && world.y + size.y <= drawing.world.y + drawing.size.y
+    );
+  }
+
+  /** After a move: show the kept drawing of this zoom when it holds the view, else draw one. */
   private update(): void {
     const map = this.host;
     if (!map) return;
-    const drawn = this.drawnAt;
-    if (drawn && drawn.zoom === map.getZoom() && drawn.origin.equals(map.getPixelOrigin())) {
-      const topLeft = map.containerPointToLayerPoint([0, 0]);
-      const bottomRight = topLeft.add(map.getSize());
-      const inside =
-        topLeft.x >= drawn.min.x && topLeft.y >= drawn.min.y &&
-        bottomRight.x <= drawn.min.x + drawn.size.x && bottomRight.y <= drawn.min.y + drawn.size.y;
-      if (inside) {
-        // A zoom animation may have left a scale on the canvas; put it back where it was drawn.
-        if (this.canvas) L.DomUtil.setPosition(this.canvas, drawn.min);
-        return;
-      }
+    const zoom = map.getZoom();
+    const { world, size } = this.view(map);
+    const kept = this.drawings.get(zoom);
+    this.show(kept && this.covers(kept, zoom, world, size) ? kept : this.render(zoom, world, size, kept?.canvas));
+    this.scheduleNeighbours();
+  }
+
+  private show(drawing: Drawing): void {
+    const map = this.host;
+    if (!map) return;
+    const pane = map.getPane(this.paneName);
+    if (this.shown !== drawing) {
+      this.shown?.canvas.remove();
+      pane?.appendChild(drawing.canvas);
+      this.shown = drawing;
     }
-    this.draw();
+    // A zoom animation may have left a scale on the canvas: put it where it belongs.
+    L.DomUtil.setPosition(drawing.canvas, drawing.world.subtract(map.getPixelOrigin()));
+  }
+
+  private cancelIdle(): void {
+    if (this.idle !== undefined) window.clearTimeout(this.idle);
+    this.idle = undefined;
+  }
+
+  /** Once the map rests, the zoom levels around it are drawn one by one, each in a task of its own. */
+  private scheduleNeighbours(): void {
+    this.cancelIdle();
+    const map = this.host;
+    if (!map || this.outlines.length === 0) return;
+    const zoom = map.getZoom();
+    const centre = map.getCenter();
+    const size = map.getSize();
+    const wanted = [zoom + 1, zoom - 1].filter((z) => Number.isInteger(z) && z >= map.getMinZoom() && z <= map.getMaxZoom());
+    const next = () => {
+      this.idle = undefined;
+      const z = wanted.shift();
+      if (z === undefined || this.host !== map) return;
+      const world = map.project(centre, z).subtract(size.divideBy(2)).round();
+      if (!this.covers(this.drawings.get(z), z, world, size)) this.render(z, world, size, undefined);
+      if (wanted.length > 0) this.idle = window.setTimeout(next, 50);
+    };
+    this.idle = window.setTimeout(next, 250);
   }
 
   private onZoom(): void {
@@ -152,47 +210,56 @@ export class OutlineLayer extends L.Layer {
     this.scaleTo(event.center, event.zoom);
   }
 
-  /** Scales the last drawing towards a coming view, as the map's own layers do, until it is redrawn. */
+  /** Scales the shown drawing towards a coming view, as the map's own layers do, until the move ends. */
   private scaleTo(centre: L.LatLng, zoom: number): void {
-    const map = this.host as (L.Map & { _getNewPixelOrigin(centre: L.LatLng, zoom: number): L.Point }) | null;
-    const drawn = this.drawnAt;
-    if (!map || !this.canvas || !drawn) return;
+    const map = this.host;
+    const drawn = this.shown;
+    if (!map || !drawn) return;
     const scale = map.getZoomScale(zoom, drawn.zoom);
-    const viewHalf = drawn.size.multiplyBy(0.5);
-    const drawnCentre = map.project(drawn.centre, zoom);
-    const offset = viewHalf.multiplyBy(-scale).add(drawnCentre).subtract(map._getNewPixelOrigin(centre, zoom));
-    L.DomUtil.setTransform(this.canvas, offset, scale);
+    const topLeft = map.unproject(drawn.world, drawn.zoom);
+    // The pixel origin the map will have at that view, from public calls only.
+    const panePosition = L.DomUtil.getPosition(map.getPanes().mapPane) ?? L.point(0, 0);
+    const origin = map.project(centre, zoom).subtract(map.getSize().divideBy(2)).add(panePosition).round();
+    const offset = map.project(topLeft, zoom).subtract(origin);
+    L.DomUtil.setTransform(drawn.canvas, offset, scale);
   }
 
-  private draw(): void {
-    const map = this.host;
-    const canvas = this.canvas;
-    if (!map || !canvas) return;
-    const view = map.getSize();
+  /** Draws the view (with its padding) at a zoom into a canvas, keeps it and returns it. */
+  private render(zoom: number, viewWorld: L.Point, view: L.Point, reuse: HTMLCanvasElement | undefined): Drawing {
     const pad = view.multiplyBy(PADDING).round();
     const size = view.add(pad.multiplyBy(2));
-    const ratio = window.devicePixelRatio || 1;
+    const world = viewWorld.subtract(pad).round();
+    const canvas = reuse ?? L.DomUtil.create('canvas', 'leaflet-zoom-animated qv-outline-canvas');
+    canvas.style.position = 'absolute';
+    // One canvas pixel per CSS pixel: fills and thin borders look the same scaled up, and a
+    // phone's 2-3× canvas would cost the frame 4-9 times the pixels on every swap (at 4× CPU
+    // slowdown a zoom step took 130-180 ms to the frame at 2×, 55-80 ms at 1×). The names,
+    // which must stay sharp, are drawn at full resolution on their own canvas.
+    const ratio = OUTLINE_PIXEL_RATIO;
     if (canvas.width !== Math.round(size.x * ratio) || canvas.height !== Math.round(size.y * ratio)) {
       canvas.width = Math.round(size.x * ratio);
       canvas.height = Math.round(size.y * ratio);
       canvas.style.width = `${size.x}px`;
       canvas.style.height = `${size.y}px`;
     }
-    const min = map.containerPointToLayerPoint([-pad.x, -pad.y]).round();
-    L.DomUtil.setPosition(canvas, min);
-    const zoom = map.getZoom();
-    const origin = map.getPixelOrigin();
-    this.drawnAt = { min, size, zoom, origin, centre: map.layerPointToLatLng(min.add(size.divideBy(2))) };
+    const drawing: Drawing = { canvas, zoom, world, size };
+    this.drawings.delete(zoom);
+    this.drawings.set(zoom, drawing);
+    while (this.drawings.size > KEPT_ZOOMS) {
+      const oldest = this.drawings.keys().next().value as number;
+      if (this.drawings.get(oldest) === this.shown) break;
+      this.drawings.delete(oldest);
+    }
+    this.draws += 1;
     const context = canvas.getContext('2d');
-    if (!context) return;
+    if (!context) return drawing;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
 
-    // Canvas pixel = (projected point × scale − pixel origin − canvas top-left) × ratio.
-    const scale = map.getZoomScale(zoom, 0);
-    const shiftX = origin.x + min.x;
-    const shiftY = origin.y + min.y;
-    // The view's box at zoom 0, with room for the widest line.
+    // Canvas pixel = (projected point × scale − the drawing's world corner) × ratio.
+    const scale = 2 ** zoom;
+    const [shiftX, shiftY] = [world.x, world.y];
+    // The drawing's box at zoom 0, with room for the widest line.
     const margin = 4 / scale;
     const [boxMinX, boxMinY] = [shiftX / scale - margin, shiftY / scale - margin];
     const [boxMaxX, boxMaxY] = [(shiftX + size.x) / scale + margin, (shiftY + size.y) / scale + margin];
@@ -237,44 +304,33 @@ export class OutlineLayer extends L.Layer {
       context.strokeStyle = style.color;
       context.stroke();
     }
-    this.drawGrid(context, map, zoom, shiftX, shiftY, size, ratio);
+    drawGrid(context, shiftX, shiftY, size, ratio);
+    return drawing;
   }
+}
 
-  private drawGrid(context: CanvasRenderingContext2D, map: L.Map, zoom: number, shiftX: number, shiftY: number, size: L.Point, ratio: number): void {
-    const [first, last] = [Math.floor(shiftX / GRID_TILE_PX), Math.floor((shiftX + size.x) / GRID_TILE_PX)];
-    const [top, bottom] = [Math.floor(shiftY / GRID_TILE_PX), Math.floor((shiftY + size.y) / GRID_TILE_PX)];
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.setLineDash([]);
-    context.lineCap = 'butt';
-    context.lineJoin = 'miter';
-    context.strokeStyle = GRID_LINE;
-    context.lineWidth = 1;
-    context.beginPath();
-    for (let column = first; column <= last; column += 1) {
-      const x = column * GRID_TILE_PX - shiftX + 0.5;
-      context.moveTo(x, 0);
-      context.lineTo(x, size.y);
-    }
-    for (let row = top; row <= bottom; row += 1) {
-      const y = row * GRID_TILE_PX - shiftY + 0.5;
-      context.moveTo(0, y);
-      context.lineTo(size.x, y);
-    }
-    context.stroke();
-    context.fillStyle = GRID_TEXT;
-    context.font = '10px sans-serif';
-    context.textBaseline = 'top';
-    context.textAlign = 'left';
-    for (let column = first; column <= last; column += 1) {
-      for (let row = top; row <= bottom; row += 1) {
-        const corner = map.unproject(L.point(column * GRID_TILE_PX, row * GRID_TILE_PX), zoom);
-        const [x, y] = [column * GRID_TILE_PX - shiftX, row * GRID_TILE_PX - shiftY];
-        context.fillText(latitudeLabel(corner.lat, zoom), x + 4, y + 4);
-        context.fillText(longitudeLabel(corner.lng, zoom), x + 4, y + 17);
-      }
-    }
-    context.setTransform(1, 0, 0, 1, 0, 0);
+/** The faint lines along the tile edges of a drawing whose corner lies at these world pixels. */
+function drawGrid(context: CanvasRenderingContext2D, shiftX: number, shiftY: number, size: L.Point, ratio: number): void {
+  const [first, last] = [Math.floor(shiftX / GRID_TILE_PX), Math.floor((shiftX + size.x) / GRID_TILE_PX)];
+  const [top, bottom] = [Math.floor(shiftY / GRID_TILE_PX), Math.floor((shiftY + size.y) / GRID_TILE_PX)];
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  context.setLineDash([]);
+  context.lineCap = 'butt';
+  context.strokeStyle = GRID_LINE;
+  context.lineWidth = 1;
+  context.beginPath();
+  for (let column = first; column <= last; column += 1) {
+    const x = column * GRID_TILE_PX - shiftX + 0.5;
+    context.moveTo(x, 0);
+    context.lineTo(x, size.y);
   }
+  for (let row = top; row <= bottom; row += 1) {
+    const y = row * GRID_TILE_PX - shiftY + 0.5;
+    context.moveTo(0, y);
+    context.lineTo(size.x, y);
+  }
+  context.stroke();
+  context.setTransform(1, 0, 0, 1, 0, 0);
 }
 
 /** A closed ring (x, y pairs) cut to a box, edge by edge; what lies outside runs along the box's edge. */

@@ -1,5 +1,6 @@
 import type { MapContext, MapObject, MapRegion, Maps, RegionChangeEvent } from '../../map';
 import type { GeoPoint, PositionSource } from '../../position';
+import type { TileDatum } from './mapDatum';
 
 /** What a drawn map view offers its controller. */
 export interface MapBinding {
@@ -66,8 +67,14 @@ export interface MapServices {
   position: PositionSource;
   /** Optional raster tiles ("{z}/{x}/{y}"); empty draws the offline outlines only. */
   tileUrl: string;
+  /** Datum of the tiles; the app's objects are drawn converted into it. */
+  tileDatum?: TileDatum;
+  /** Credit for the tiles, shown on the map. */
+  tileAttribution?: string;
   /** Address of the offline outlines. */
   outlinesUrl: string;
+  /** A coarse version of them, drawn first; empty: none. */
+  coarseOutlinesUrl?: string;
   /** Resolves package picture paths to addresses. */
   asset(path: string): string;
 }

@@ -5,10 +5,10 @@ import type { MapRegion, MapViewProps } from '../../map';
 import type { GeoPoint } from '../../position';
 import { parseMapColour } from './color';
 import type { MapBinding, MapServices, WebMapContext } from './context';
-import { drawableMarkers } from './markers';
+import { drawableMarkers, type DrawableMarker } from './markers';
 import { MarkerLayer } from './MarkerLayer';
-import { OutlineLayer } from './OutlineLayer';
-import { isProvince, loadOutlines, orderOutlines } from './outlines';
+import { BaseMap } from './BaseMap';
+import { mapDatum, type MapDatum } from './mapDatum';
 import { registerMapForTests, unregisterMapForTests, type MapTestHook } from './testHook';
 
 /** Where a map without a centre of its own looks (the capital). */
@@ -43,6 +43,9 @@ export class LeafletMap implements MapBinding {
   private readonly resize: ResizeObserver | null;
   private removed = false;
   private readonly testHook: MapTestHook;
+  private readonly base: BaseMap;
+  /** The app's positions to the map's datum and back (identity unless the tiles are WGS-84). */
+  private readonly datum: MapDatum;
 
   constructor(
     element: HTMLElement,
@@ -51,9 +54,10 @@ export class LeafletMap implements MapBinding {
     private readonly services: MapServices,
   ) {
     this.last = props;
+    this.datum = mapDatum(services.tileUrl !== '', services.tileDatum ?? 'gcj02');
     const centre = finite(props.latitude) && finite(props.longitude) ? { latitude: props.latitude, longitude: props.longitude } : DEFAULT_CENTRE;
     this.map = L.map(element, {
-      center: [centre.latitude, centre.longitude],
+      center: this.toMap(centre.latitude, centre.longitude),
       zoom: zoomOf(props.scale),
       zoomControl: false,
       attributionControl: false,
@@ -64,13 +68,12 @@ export class LeafletMap implements MapBinding {
       worldCopyJump: true,
       tapHold: false,
     });
-    if (services.tileUrl) L.tileLayer(services.tileUrl, { maxZoom: 20, maxNativeZoom: 18 }).addTo(this.map);
-    else this.drawOutlines();
+    this.base = new BaseMap(this.map, element, services, this.datum);
     this.circleLayer.addTo(this.map);
     this.markerLayer = new MarkerLayer(services.asset);
     this.markerLayer.addTo(this.map);
     this.setCircles(props);
-    this.markerLayer.setMarkers(drawableMarkers(props.markers));
+    this.markerLayer.setMarkers(this.drawable(props.markers));
     this.showDot(props.showLocation === true);
 
     // Registered after the first view is set: the map's own start is no change of region.
@@ -92,9 +95,17 @@ export class LeafletMap implements MapBinding {
     Object.defineProperty(element, 'qvMap', { value: this, configurable: true });
     context.attach(this);
     this.testHook = {
-      panTo: (latitude, longitude, zoom) => this.map.setView([latitude, longitude], zoom ?? this.map.getZoom(), { animate: false }),
+      panTo: (latitude, longitude, zoom) => this.map.setView(this.toMap(latitude, longitude), zoom ?? this.map.getZoom(), { animate: false }),
       centre: () => this.centre(),
       drawnMarkers: () => this.drawnMarkers,
+      labels: () => this.base.labelModel.map((label) => ({ text: label.text, kind: label.kind, box: label.box })),
+      caption: () => this.base.caption,
+      outlineDraws: () => this.base.outlineDraws,
+      outlineZooms: () => this.base.outlineZooms,
+      toContainer: (latitude, longitude) => {
+        const point = this.map.latLngToContainerPoint(this.toMap(latitude, longitude));
+        return { x: point.x, y: point.y };
+      },
     };
     registerMapForTests(props.id, this.testHook);
   }
@@ -107,12 +118,12 @@ export class LeafletMap implements MapBinding {
     // Centre and zoom in one move: a zoom after a pan would cancel the pan's animation halfway.
     const recentre = centreChanged || props.recentre !== before.recentre;
     if (recentre && finite(props.latitude) && finite(props.longitude)) {
-      this.recentre([props.latitude, props.longitude], zoomOf(props.scale));
+      this.recentre(this.toMap(props.latitude, props.longitude), zoomOf(props.scale));
     } else if (props.scale !== before.scale && finite(props.scale)) {
       this.map.setZoom(zoomOf(props.scale));
     }
     if (props.circles !== before.circles) this.setCircles(props);
-    if (props.markers !== before.markers) this.markerLayer.setMarkers(drawableMarkers(props.markers));
+    if (props.markers !== before.markers) this.markerLayer.setMarkers(this.drawable(props.markers));
     if (props.showLocation !== before.showLocation) this.showDot(props.showLocation === true);
   }
 
@@ -125,11 +136,11 @@ export class LeafletMap implements MapBinding {
 
   moveTo(position?: Partial<GeoPoint>): void {
     if (position && finite(position.latitude) && finite(position.longitude)) {
-      this.map.setView([position.latitude, position.longitude], this.map.getZoom());
+      this.map.setView(this.toMap(position.latitude, position.longitude), this.map.getZoom());
       return;
     }
     this.services.position.getPosition((found) => {
-      if (found && !this.removed) this.map.setView([found.latitude, found.longitude], this.map.getZoom());
+      if (found && !this.removed) this.map.setView(this.toMap(found.latitude, found.longitude), this.map.getZoom());
     });
   }
 
@@ -145,6 +156,7 @@ export class LeafletMap implements MapBinding {
   remove(): void {
     this.removed = true;
     this.context.detach(this);
+    this.base.remove();
     unregisterMapForTests(this.last.id, this.testHook);
     this.resize?.disconnect();
     window.clearInterval(this.dotTimer);
@@ -153,15 +165,25 @@ export class LeafletMap implements MapBinding {
 
   centre(): GeoPoint {
     const centre = this.map.getCenter();
-    return { latitude: centre.lat, longitude: L.Util.wrapNum(centre.lng, [-180, 180], true) };
+    return this.datum.toApp(centre.lat, L.Util.wrapNum(centre.lng, [-180, 180], true));
   }
 
   region(): MapRegion {
     const bounds = this.map.getBounds();
     return {
-      southwest: { latitude: bounds.getSouth(), longitude: bounds.getWest() },
-      northeast: { latitude: bounds.getNorth(), longitude: bounds.getEast() },
+      southwest: this.datum.toApp(bounds.getSouth(), bounds.getWest()),
+      northeast: this.datum.toApp(bounds.getNorth(), bounds.getEast()),
     };
+  }
+
+  private toMap(latitude: number, longitude: number): L.LatLngTuple {
+    const point = this.datum.toMap(latitude, longitude);
+    return [point.latitude, point.longitude];
+  }
+
+  private drawable(markers: MapViewProps['markers']): DrawableMarker[] {
+    const list = drawableMarkers(markers);
+    return !this.datum.shifts ? list : list.map((marker) => ({ ...marker, ...this.datum.toMap(marker.latitude, marker.longitude) }));
   }
 
   private begin(): void {
@@ -181,7 +203,7 @@ export class LeafletMap implements MapBinding {
       if (!finite(circle.latitude) || !finite(circle.longitude) || !finite(circle.radius) || circle.radius <= 0) continue;
       const stroke = parseMapColour(circle.color);
       const fill = parseMapColour(circle.fillColor, { color: stroke.color, opacity: 0 });
-      L.circle([circle.latitude, circle.longitude], {
+      L.circle(this.toMap(circle.latitude, circle.longitude), {
         radius: circle.radius,
         renderer: this.renderer,
         interactive: false,
@@ -206,7 +228,7 @@ export class LeafletMap implements MapBinding {
     const place = () =>
       this.services.position.getPosition((found) => {
         if (!found || this.removed || this.last.showLocation !== true) return;
-        const at: L.LatLngExpression = [found.latitude, found.longitude];
+        const at: L.LatLngExpression = this.toMap(found.latitude, found.longitude);
         if (this.dot) this.dot.setLatLng(at);
         else {
           this.dot = L.circleMarker(at, {
@@ -223,23 +245,5 @@ export class LeafletMap implements MapBinding {
       });
     place();
     this.dotTimer = window.setInterval(place, POSITION_DOT_REFRESH_MS);
-  }
-
-  private drawOutlines(): void {
-    // A canvas of its own in a pane below the circles, the dot and the markers.
-    const pane = this.map.getPane('qvOutlines') ?? this.map.createPane('qvOutlines');
-    pane.style.zIndex = '250';
-    pane.style.pointerEvents = 'none';
-    const base = new OutlineLayer(
-      (feature) =>
-        isProvince(feature)
-          ? { color: '#b9b1a2', weight: 0.8, fillColor: '#f6f3ec', dashArray: [4, 3] }
-          : { color: '#a79f8e', weight: 1.2, fillColor: '#f2efe6' },
-      'qvOutlines',
-    ).addTo(this.map);
-    loadOutlines(this.services.outlinesUrl).then((layers) => {
-      if (this.removed || layers.length === 0) return;
-      base.setOutlines(orderOutlines(layers));
-    });
   }
 }

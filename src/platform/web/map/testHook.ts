@@ -16,6 +16,16 @@ export interface MapTestHook {
   centre(): { latitude: number; longitude: number };
   /** Pictures and cluster discs drawn in the last frame. */
   drawnMarkers(): number;
+  /** The base map's names drawn now, with their boxes in container px. */
+  labels(): Array<{ text: string; kind: string; box: { left: number; top: number; right: number; bottom: number } }>;
+  /** Outline drawings made so far. */
+  outlineDraws(): number;
+  /** The zoom levels whose outline drawings are kept. */
+  outlineZooms(): number[];
+  /** What the caption says about the place under the centre. */
+  caption(): string;
+  /** Where an app position (GCJ-02 in the mainland) is drawn, in container px. */
+  toContainer(latitude: number, longitude: number): { x: number; y: number };
 }
 
 declare global {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inMainlandChina } from './china';
+import { inMainlandChina } from './mainland';
 
 describe('inMainlandChina', () => {
   it.each([
