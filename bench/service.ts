@@ -11,29 +11,29 @@ import { firstJsonLine, loadCore, measuredCore, runScript, startScript, stop } f
 import { figure, type Figure } from './lib/report';
 import type { LoadConfig, LoadResult } from './load';
 
-const LOAD_PROCESSES = 2;
+export const LOAD_PROCESSES = 2;
 /** autocannon for the short answers; for the case lists a client that does not keep the bodies (see leanLoad.ts). */
-const REPORT_CLIENT = 'bench/load.ts';
-const CASE_CLIENT = 'bench/leanLoad.ts';
-const CONNECTIONS = 100;
-const WARMUP_SECONDS = 1;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+export const REPORT_CLIENT = 'bench/load.ts';
+export const CASE_CLIENT = 'bench/leanLoad.ts';
+export const CONNECTIONS = 100;
+export const WARMUP_SECONDS = 1;
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 /** What a phone's browser sends with every request. */
-const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
+export const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
 
-interface Announce {
+export interface Announce {
   port: number;
-  userid: string | number;
+  userid: number | string;
   synchronous: number | null;
 }
 
-interface Server {
+export interface Server {
   child: ChildProcess;
   announce: Announce;
 }
 
-interface Round {
+export interface Round {
   requestsPerSecond: number;
   p99: number;
   acknowledged: number;
@@ -46,21 +46,21 @@ interface Round {
   answerBytes: number;
 }
 
-function form(fields: Record<string, string>): string {
+export function form(fields: Record<string, string>): string {
   return Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-function reportBody(userid: string | number): string {
+export function reportBody(userid: number | string): string {
   return form({ userid: String(userid), time: '2026-01-10 16:00:00', gps: '湖北省武汉市江岸区沿江大道188号', jingdu: '114.305393', weidu: '30.593099' });
 }
 
-async function start(script: string, env: Record<string, string> = {}): Promise<Server> {
+export async function start(script: string, env: Record<string, string> = {}): Promise<Server> {
   const child = startScript(script, env, measuredCore());
   return { child, announce: await firstJsonLine<Announce>(child, script) };
 }
 
 /** One round of load from several processes at once; throughputs add up, the worst p99 counts. */
-async function load(client: string, server: Server, route: string, body: string, headers?: Record<string, string>): Promise<Round> {
+export async function load(client: string, server: Server, route: string, body: string, headers?: Record<string, string>): Promise<Round> {
   const config: LoadConfig = {
     url: `http://127.0.0.1:${server.announce.port}${route}`, body, headers,
     connections: Math.ceil(CONNECTIONS / LOAD_PROCESSES), warmupSeconds: WARMUP_SECONDS, seconds: SECONDS,
@@ -95,7 +95,7 @@ function cpuMs(child: ChildProcess): { total: number; kernel: number } {
 }
 
 /** The best of the rounds: highest throughput, lowest p99; acknowledgements of all of them. */
-function best(rounds: Round[]): Round {
+export function best(rounds: Round[]): Round {
   return {
     requestsPerSecond: Math.max(...rounds.map((r) => r.requestsPerSecond)),
     p99: Math.min(...rounds.map((r) => r.p99)),
@@ -107,7 +107,7 @@ function best(rounds: Round[]): Round {
   };
 }
 
-async function alternate(bare: () => Promise<Round>, project: () => Promise<Round>): Promise<{ bare: Round; project: Round }> {
+export async function alternate(bare: () => Promise<Round>, project: () => Promise<Round>): Promise<{ bare: Round; project: Round }> {
   const bareRounds: Round[] = [];
   const projectRounds: Round[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
@@ -117,7 +117,7 @@ async function alternate(bare: () => Promise<Round>, project: () => Promise<Roun
   return { bare: best(bareRounds), project: best(projectRounds) };
 }
 
-function warnFailures(round: Round, what: string): void {
+export function warnFailures(round: Round, what: string): void {
   if (round.failures > 0) process.stderr.write(`${what}: ${round.failures} answers were not 2xx or failed\n`);
 }
 
