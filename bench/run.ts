@@ -9,6 +9,7 @@ import { geocoderBenchmark, proximityBenchmark } from './inprocess';
 import { pinningNote, REPO_ROOT } from './lib/child';
 import { formatLine, markdownTable, type Figure } from './lib/report';
 import { mapBenchmark } from './map';
+import { postgresBenchmarks } from './postgres';
 import { serviceBenchmarks } from './service';
 import { sizeBenchmark } from './size';
 import { tickBenchmark } from './tick';
@@ -32,6 +33,7 @@ const BENCHMARKS: Benchmark[] = [
   { key: 'geocoder', title: 'Geocoder in process', run: geocoderBenchmark },
   { key: 'proximity', title: 'Proximity check', run: proximityBenchmark },
   { key: 'service', title: 'Service over loopback', run: serviceBenchmarks },
+  { key: 'postgres', title: 'Service on PostgreSQL over loopback', run: postgresBenchmarks },
   { key: 'tick', title: 'Reporting tick in chromium', run: tickBenchmark },
   { key: 'map', title: 'Map in chromium', run: mapBenchmark },
 ];

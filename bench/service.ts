@@ -12,11 +12,11 @@ import { figure, formatNumber, type Figure } from './lib/report';
 import { LISTEN_BACKLOG } from '../server/listen';
 import type { LoadConfig, LoadResult } from './load';
 
-const LOAD_PROCESSES = 2;
+export const LOAD_PROCESSES = 2;
 /** autocannon for the short answers; for the case lists a client that does not keep the bodies (see leanLoad.ts). */
-const REPORT_CLIENT = 'bench/load.ts';
-const CASE_CLIENT = 'bench/leanLoad.ts';
-const CONNECTIONS = 100;
+export const REPORT_CLIENT = 'bench/load.ts';
+export const CASE_CLIENT = 'bench/leanLoad.ts';
+export const CONNECTIONS = 100;
 /** The rate of the CPU-per-request rounds: well below what either side can take. */
 const FIXED_RATE = 4000;
 /**
@@ -27,25 +27,25 @@ const FIXED_RATE = 4000;
  */
 const WIDE_CONNECTIONS = 1000;
 const WIDE_PROCESSES = 1;
-const WARMUP_SECONDS = 1;
+export const WARMUP_SECONDS = 1;
 const START_DELAY_MS = 4000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 /** What a phone's browser sends with every request. */
-const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
+export const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
 
-interface Announce {
+export interface Announce {
   port: number;
-  userid: string | number;
+  userid: number | string;
   synchronous: number | null;
 }
 
-interface Server {
+export interface Server {
   child: ChildProcess;
   announce: Announce;
 }
 
-interface Round {
+export interface Round {
   requestsPerSecond: number;
   p99: number;
   mean: number;
@@ -64,15 +64,15 @@ interface Round {
 }
 
 /** The body as the app sends it: the standard form encoding. */
-function form(fields: Record<string, string>): string {
+export function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-function reportBody(userid: string | number): string {
+export function reportBody(userid: number | string): string {
   return form({ userid: String(userid), time: '2026-01-10 16:00:00', gps: '湖北省武汉市江岸区沿江大道188号', jingdu: '114.305393', weidu: '30.593099' });
 }
 
-async function start(script: string, env: Record<string, string> = {}): Promise<Server> {
+export async function start(script: string, env: Record<string, string> = {}): Promise<Server> {
   const child = startScript(script, env, measuredCore());
   return { child, announce: await firstJsonLine<Announce>(child, script) };
 }
@@ -88,7 +88,7 @@ interface Shape {
 const USUAL: Shape = { connections: CONNECTIONS, processes: LOAD_PROCESSES };
 
 /** One round of load from several processes at once; throughputs add up, the worst p99 counts. */
-async function load(client: string, server: Server, route: string, body: string, headers?: Record<string, string>, shape: Shape = USUAL): Promise<Round> {
+export async function load(client: string, server: Server, route: string, body: string, headers?: Record<string, string>, shape: Shape = USUAL): Promise<Round> {
   const config: LoadConfig = {
     url: `http://127.0.0.1:${server.announce.port}${route}`, body, headers,
     connections: Math.ceil(shape.connections / shape.processes), warmupSeconds: WARMUP_SECONDS, seconds: SECONDS,
@@ -131,7 +131,7 @@ function cpuMs(child: ChildProcess): { total: number; kernel: number } {
 }
 
 /** The best of the rounds: highest throughput, lowest p99; acknowledgements of all of them. */
-function best(rounds: Round[]): Round {
+export function best(rounds: Round[]): Round {
   return {
     requestsPerSecond: Math.max(...rounds.map((r) => r.requestsPerSecond)),
     p99: Math.min(...rounds.map((r) => r.p99)),
@@ -146,7 +146,7 @@ function best(rounds: Round[]): Round {
   };
 }
 
-async function alternate(bare: () => Promise<Round>, project: () => Promise<Round>, rounds = ROUNDS): Promise<{ bare: Round; project: Round }> {
+export async function alternate(bare: () => Promise<Round>, project: () => Promise<Round>, rounds = ROUNDS): Promise<{ bare: Round; project: Round }> {
   const bareRounds: Round[] = [];
   const projectRounds: Round[] = [];
   for (let i = 0; i < rounds; i += 1) {
@@ -156,7 +156,7 @@ async function alternate(bare: () => Promise<Round>, project: () => Promise<Roun
   return { bare: best(bareRounds), project: best(projectRounds) };
 }
 
-function warnFailures(round: Round, what: string): void {
+export function warnFailures(round: Round, what: string): void {
   if (round.failures > 0) process.stderr.write(`${what}: ${round.failures} answers were not 2xx or failed\n`);
 }
 

@@ -29,11 +29,23 @@ async function onTiles(page: Page, latitude: number, longitude: number): Promise
 
 /** Whether the marker canvas has an opaque pixel just above a page point (the picture's tip sits on its position). */
 function markerAbove(page: Page, point: { x: number; y: number }): Promise<boolean> {
+  // Markers are drawn on canvas tiles (bitmap-rendered from a worker): copy the one pixel just
+  // above the point from whichever shown tile covers it.
   return page.evaluate(({ x, y }) => {
-    const canvas = document.querySelector('#testMap canvas.qv-marker-canvas') as HTMLCanvasElement;
-    const box = canvas.getBoundingClientRect();
-    const ratio = canvas.width / box.width;
-    const data = canvas.getContext('2d')?.getImageData(Math.round((x - box.left) * ratio), Math.round((y - 8 - box.top) * ratio), 1, 1).data;
+    const py = y - 8;
+    const tile = [...document.querySelectorAll<HTMLCanvasElement>('#testMap canvas.qv-marker-tile')].find((canvas) => {
+      const box = canvas.getBoundingClientRect();
+      return canvas.offsetParent !== null && x >= box.left && x < box.right && py >= box.top && py < box.bottom;
+    });
+    if (!tile) return false;
+    const box = tile.getBoundingClientRect();
+    const ratio = tile.width / box.width;
+    const scratch = document.createElement('canvas');
+    scratch.width = 1;
+    scratch.height = 1;
+    const context = scratch.getContext('2d');
+    context?.drawImage(tile, Math.floor((x - box.left) * ratio), Math.floor((py - box.top) * ratio), 1, 1, 0, 0, 1, 1);
+    const data = context?.getImageData(0, 0, 1, 1).data;
     return data !== undefined && data[3] > 200;
   }, point);
 }

@@ -25,15 +25,19 @@ import { reportRoutes } from './routes/reports';
 import { DEFAULT_LIMITS, Limiter, type Limits } from './limits';
 import { loadSeedData } from './seed/load';
 import { isStorageFull } from './store/full';
-import { SqliteStore } from './store/sqlite';
+import { openStore } from './store/open';
 import { createHttpServer, DEFAULT_TIMEOUTS, type Timeouts } from './timeouts';
 import type { SeedData, Store } from './store/types';
 
 export type { SmsMessage, SmsSink } from './accounts/sms';
 
 export interface ServerOptions {
-  /** File path, or ':memory:' in tests. */
+  /** File path, or ':memory:' in tests; used when no `databaseUrl` is given. */
   dbPath: string;
+  /** postgres://… : keep everything in this PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string;
+  /** PostgreSQL schema for the tables (default the connection's search_path; tests use one each). */
+  databaseSchema?: string;
   /** Built app served at '/', default <repo>/dist/app. */
   appDir?: string;
   /** Generated files served at /files/ (alert.mp3, login_index.png), default <repo>/dist/files. */
@@ -115,7 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
   });
 
-  const store = new SqliteStore(options.dbPath, { create: options.createDatabase ?? true });
+  const store = await openStore({ ...options, create: options.createDatabase ?? true });
   stores.set(app, store);
   app.addHook('onClose', async () => {
     await store.close();

@@ -106,8 +106,9 @@ describe('a full disk', () => {
     try {
       const userid = await t.register('13800000001');
       // The database may not grow past its size now, as on a full disk.
-      const pages = t.store.db.pragma('page_count', { simple: true }) as number;
-      t.store.db.pragma(`max_page_count = ${pages}`);
+      const { db } = t.store as SqliteStore;
+      const pages = db.pragma('page_count', { simple: true }) as number;
+      db.pragma(`max_page_count = ${pages}`);
       const trip = {
         arrivedAddress: '武汉', outAddress: '北京', outTime: '2020-01-20', arrivedTime: '2020-01-21', tripType: '铁路',
         seatNumber: 'x'.repeat(100), stayDays: '3', stayAddress: 'y'.repeat(200), userid,

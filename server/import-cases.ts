@@ -4,18 +4,22 @@ import { parseArgs } from 'node:util';
 import { parseCaseFile } from './cases/parse';
 import { DEFAULT_DB_PATH } from './paths';
 import { mayCreateDatabase } from './databaseFile';
-import { MissingDatabaseError, SqliteStore } from './store/sqlite';
+import { databaseUrlFromEnv, openStore, type StoreChoice } from './store/open';
+import { MissingDatabaseError } from './store/sqlite';
+import type { Store } from './store/types';
 
 /**
- * `npm run import-cases -- FILE [--replace] [--create-db]`: publishes case locations from a CSV or GeoJSON file
- * into the database named by QUORVANE_DB. All or nothing: when any row is bad, every bad row is
- * reported with its line and nothing is imported. With --replace, the regions named in the file
- * lose their earlier case locations first. A running server picks the change up on its next request.
+ * `npm run import-cases -- FILE [--replace] [--create-db]`: publishes case locations from a CSV or
+ * GeoJSON file into the PostgreSQL database of QUORVANE_DATABASE_URL, or else the SQLite file of
+ * QUORVANE_DB. All or nothing (one transaction): when any row is bad, every bad row is reported
+ * with its line and nothing is imported. With --replace, the regions named in the file lose their
+ * earlier case locations first. A running server picks the change up on its next request.
  */
 const USAGE =
   'usage: npm run import-cases -- FILE [--replace] [--create-db]   (FILE: .csv with province_or_nation,kind,lat,lng,statu, or .geojson)';
 
-export async function importCases(args: string[], dbPath: string, out: (line: string) => void): Promise<number> {
+export async function importCases(args: string[], database: StoreChoice | string, out: (line: string) => void): Promise<number> {
+  const choice = typeof database === 'string' ? { dbPath: database } : database;
   let replace: boolean;
   let createDb: boolean;
   let files: string[];
@@ -53,9 +57,9 @@ export async function importCases(args: string[], dbPath: string, out: (line: st
   }
   // Publishing goes into the service's database: a file missing where one was made before is a
   // mistake (a wrong QUORVANE_DB), not a new database that no server reads.
-  let store: SqliteStore;
+  let store: Store;
   try {
-    store = new SqliteStore(dbPath, { create: mayCreateDatabase(dbPath, createDb) });
+    store = await openStore({ ...choice, create: choice.databaseUrl ? true : mayCreateDatabase(choice.dbPath, createDb) });
   } catch (error) {
     if (!(error instanceof MissingDatabaseError)) throw error;
     out(`${error.message}; nothing was imported.`);
@@ -74,7 +78,7 @@ export async function importCases(args: string[], dbPath: string, out: (line: st
 const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (invokedDirectly) {
   const dbPath = process.env.QUORVANE_DB ? path.resolve(process.env.QUORVANE_DB) : DEFAULT_DB_PATH;
-  importCases(process.argv.slice(2), dbPath, (line) => process.stdout.write(`${line}\n`)).then(
+  importCases(process.argv.slice(2), { dbPath, databaseUrl: databaseUrlFromEnv() }, (line) => process.stdout.write(`${line}\n`)).then(
     (code) => process.exit(code),
     (error: unknown) => {
       process.stderr.write(`import failed: ${error instanceof Error ? error.message : String(error)}\n`);

@@ -147,7 +147,7 @@ describe('per address', () => {
       expect((await postFrom('10.0.0.1', '/sb/tiZiLuRu.do', fields)).body).toBe('cgtiz');
     }
     expect((await postFrom('10.0.0.1', '/sb/tiZiLuRu.do', fields)).statusCode).toBe(429);
-    expect(t.rows('SELECT id FROM constitution_reports')).toHaveLength(DEFAULT_LIMITS.questionnairesPerAddressPerHour);
+    expect(await t.rows('SELECT id FROM constitution_reports')).toHaveLength(DEFAULT_LIMITS.questionnairesPerAddressPerHour);
     expect((await postFrom('10.0.0.2', '/sb/tiZiLuRu.do', fields)).body).toBe('cgtiz');
   });
 

@@ -8,10 +8,12 @@ import { appSourcesFromEnv } from './delivery/csp';
 import { parseLimits } from './limits';
 import { LISTEN_BACKLOG } from './listen';
 import { DEFAULT_DB_PATH } from './paths';
+import { databaseUrlFromEnv } from './store/open';
 
 /**
  * `npm start` / `npm run serve`: the stand-in service on http://localhost:9333/
- * (env PORT, HOST, QUORVANE_DB, QUORVANE_LOG, QUORVANE_SMS, QUORVANE_LIMITS; flag --create-db).
+ * (env PORT, HOST, QUORVANE_DB or QUORVANE_DATABASE_URL for PostgreSQL, QUORVANE_LOG, QUORVANE_SMS,
+ * QUORVANE_LIMITS; flag --create-db).
  */
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { 'create-db': { type: 'boolean', default: false } }, strict: true });
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
   const dbPath = process.env.QUORVANE_DB ? path.resolve(process.env.QUORVANE_DB) : DEFAULT_DB_PATH;
   const app = await buildServer({
     dbPath,
+    databaseUrl: databaseUrlFromEnv(),
     createDatabase: mayCreateDatabase(dbPath, values['create-db'] ?? false),
     logger: process.env.QUORVANE_LOG === '1',
     smsSink: await loadSmsSink(process.env.QUORVANE_SMS),

@@ -58,7 +58,7 @@ describe('registration', () => {
     const reply = await t.post('/head/SignInsert', { signPwd: 'abc123', signPhone: PHONE, code: wrong(t.sms[0].code) });
     expect(reply.statusCode).toBe(400);
     expect(json(reply.body)).toEqual({ error: expect.any(String) });
-    expect(t.rows('SELECT * FROM accounts')).toEqual([]);
+    expect(await t.rows('SELECT * FROM accounts')).toEqual([]);
   });
 
   it('refuses registration when no code was ever sent', async () => {
@@ -104,7 +104,7 @@ describe('verification-code rules', () => {
     }
     const right = await t.post('/head/SignInsert', { signPwd: 'abc123', signPhone: PHONE, code });
     expect(right.statusCode).toBe(400);
-    expect(t.rows('SELECT * FROM accounts')).toEqual([]);
+    expect(await t.rows('SELECT * FROM accounts')).toEqual([]);
   });
 
   it('four wrong tries leave the code usable', async () => {
@@ -162,7 +162,7 @@ describe('verification-code rules', () => {
 
   it('codes are stored only as salted hashes', async () => {
     await t.post('/head/yz', { quHao: '+86', signPhone: PHONE });
-    const dump = JSON.stringify(t.rows('SELECT * FROM verification_codes'));
+    const dump = JSON.stringify(await t.rows('SELECT * FROM verification_codes'));
     expect(dump).not.toContain(t.sms[0].code);
   });
 });
@@ -201,7 +201,7 @@ describe('sign-in', () => {
 
   it('keeps the password only as a salted scrypt hash', async () => {
     await t.register(PHONE, 'S3cret-pass');
-    const dump = JSON.stringify(t.rows('SELECT * FROM accounts'));
+    const dump = JSON.stringify(await t.rows('SELECT * FROM accounts'));
     expect(dump).not.toContain('S3cret-pass');
     expect(dump).toMatch(/scrypt\$/);
   });

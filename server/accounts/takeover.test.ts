@@ -57,7 +57,7 @@ describe('reset goes to the registered number', () => {
       expect((await t.post('/head/yz', { quHao, signPhone: typed })).body).toBe('yczsb');
       expect(JSON.parse((await t.post('/head/SelectDengLu', { signPhone: typed, signPwd: 'Secret1' })).body).ok).toHaveLength(1);
       expect((await t.post('/head/yzm', { quHao, signPhone: typed })).body).toBe('ok');
-      expect(t.rows('SELECT phone, national FROM accounts')).toEqual([{ phone: '+8613800000001', national: PHONE }]);
+      expect(await t.rows('SELECT phone, national FROM accounts')).toEqual([{ phone: '+8613800000001', national: PHONE }]);
     },
   );
 
@@ -66,7 +66,7 @@ describe('reset goes to the registered number', () => {
     expect((await t.post('/head/yz', { quHao: '+852', signPhone: '91234567' })).body).toBe('ok');
     const code = t.lastCode('91234567') ?? '';
     expect(JSON.parse((await t.post('/head/SignInsert', { signPwd: 'Secret1', signPhone: '91234567', code })).body).ok).toHaveLength(1);
-    expect(t.rows('SELECT phone FROM accounts')).toEqual([{ phone: '+85291234567' }]);
+    expect(await t.rows('SELECT phone FROM accounts')).toEqual([{ phone: '+85291234567' }]);
     // Signed in with or without the code; the same digits under +86 are another number.
     for (const typed of ['91234567', '+85291234567', '85291234567']) {
       expect(JSON.parse((await t.post('/head/SelectDengLu', { signPhone: typed, signPwd: 'Secret1' })).body).ok).toHaveLength(1);
@@ -113,13 +113,13 @@ describe('ids that are credentials', () => {
       expect(Number.isNaN(Number(id))).toBe(true);
       expect(await post('/head//gpsInsert', report(id))).toEqual({ status: 200, text: 'ok' });
     }
-    const account = t.account(PHONE);
+    const account = await t.account(PHONE);
     const guesses = [String(account), '2', `q${'A'.repeat(22)}`, `${ids[1].slice(0, -1)}${ids[1].endsWith('A') ? 'B' : 'A'}`];
     const refusals = await Promise.all(guesses.map((id) => post('/head//gpsInsert', report(id))));
     expect(new Set(refusals.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify({ status: 403, text: '{"error":"unknown userid"}' })]));
     // Stored reports are keyed by the account, never by the id handed out.
-    expect(t.rows('SELECT DISTINCT userid FROM position_reports')).toEqual([{ userid: account }]);
-    expect(JSON.stringify(t.rows('SELECT * FROM account_ids'))).not.toContain(ids[1]);
+    expect(await t.rows('SELECT DISTINCT userid FROM position_reports')).toEqual([{ userid: account }]);
+    expect(JSON.stringify(await t.rows('SELECT * FROM account_ids'))).not.toContain(ids[1]);
   });
 
   it('a password reset revokes every id of the account', async () => {
@@ -197,7 +197,7 @@ describe('the password rule', () => {
       await t.post('/head/yz', { quHao: '+86', signPhone: PHONE });
       const reply = await t.post('/head/SignInsert', { signPwd: password, signPhone: PHONE, code: t.lastCode(PHONE) ?? '' });
       expect(reply.statusCode).toBe(400);
-      expect(t.rows('SELECT id FROM accounts')).toEqual([]);
+      expect(await t.rows('SELECT id FROM accounts')).toEqual([]);
       // The code was not spent on the refused password.
       expect((await t.post('/head/SignInsert', { signPwd: 'Good12', signPhone: PHONE, code: t.lastCode(PHONE) ?? '' })).statusCode).toBe(200);
       t.clock.now += 61_000;

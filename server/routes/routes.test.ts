@@ -41,28 +41,28 @@ const WRITES = [
   { url: '/sb/tiZiLuRu.do', good: submission, answer: 'cgtiz', table: 'constitution_reports' },
 ] as const;
 
-const count = (table: string): number => (t.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]).n;
+const count = async (table: string): Promise<number> => (await t.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
 
 describe('write endpoints', () => {
   it.each(WRITES)('$url stores one record and answers $answer as text', async ({ url, good, answer, table }) => {
-    const before = count(table);
+    const before = await count(table);
     const reply = await t.post(url, good());
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/plain/);
     expect(reply.body).toBe(answer);
-    expect(count(table)).toBe(before + 1);
+    expect(await count(table)).toBe(before + 1);
   });
 
   it('stores the fields as sent', async () => {
     await t.post('/FeiYanJiu/tripInsert.do', { ...trip(), seatNumber: '无' });
-    const row = t.rows('SELECT * FROM trips ORDER BY id DESC LIMIT 1')[0];
-    expect(row).toMatchObject({ arrived_address: '武汉', out_address: '北京', trip_type: '铁路', seat_number: '无', userid: t.account('13800000009') });
+    const row = (await t.rows('SELECT * FROM trips ORDER BY id DESC LIMIT 1'))[0];
+    expect(row).toMatchObject({ arrived_address: '武汉', out_address: '北京', trip_type: '铁路', seat_number: '无', userid: await t.account('13800000009') });
     await t.post('/head//gpsInsert', report());
-    expect(t.rows('SELECT * FROM position_reports ORDER BY id DESC LIMIT 1')[0]).toMatchObject({
+    expect((await t.rows('SELECT * FROM position_reports ORDER BY id DESC LIMIT 1'))[0]).toMatchObject({
       lng: 114.3055, lat: 30.5928, address: '湖北省武汉市江汉区', time: '2020-01-23 10:00:00', received_at: t.clock.now,
     });
     await t.post('/FeiYanJiu/helpInsert.do', { ...help(), hasHospital: 'false', needHelp: 'true' });
-    expect(t.rows('SELECT * FROM declarations ORDER BY id DESC LIMIT 1')[0]).toMatchObject({ has_hospital: 0, need_help: 1 });
+    expect((await t.rows('SELECT * FROM declarations ORDER BY id DESC LIMIT 1'))[0]).toMatchObject({ has_hospital: 0, need_help: 1 });
   });
 
   it('accepts the single-slash report path too', async () => {
@@ -78,32 +78,32 @@ describe('write endpoints', () => {
   ];
   const refusedCases = userWrites.flatMap((w) => refusedIds.map(([what, id]) => ({ ...w, what, id })));
   it.each(refusedCases)('$url refuses $what with 403 and stores nothing', async ({ url, good, table, id }) => {
-    const before = count(table);
+    const before = await count(table);
     const reply = await t.post(url, { ...good(), userid: id });
     expect(reply.statusCode).toBe(403);
     expect(json(reply.body)).toEqual({ error: 'unknown userid' });
-    expect(count(table)).toBe(before);
+    expect(await count(table)).toBe(before);
   });
 
   // Every field of every record: missing, and of a wrong type (a JSON number), is refused.
   const missingCases = WRITES.flatMap((w) => Object.keys(w.good()).map((field) => ({ ...w, field })));
   it.each(missingCases)('$url without $field gets 400 and stores nothing', async ({ url, good, table, field }) => {
-    const before = count(table);
+    const before = await count(table);
     const fields: Record<string, string> = { ...good() };
     delete fields[field];
     const reply = await t.post(url, fields);
     expect(reply.statusCode).toBe(400);
     expect(json(reply.body).error).toContain(field);
-    expect(count(table)).toBe(before);
+    expect(await count(table)).toBe(before);
   });
 
   it.each(WRITES)('$url refuses a JSON body with 415 and stores nothing', async ({ url, good, table }) => {
-    const before = count(table);
+    const before = await count(table);
     const reply = await t.app.inject({
       method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(good()),
     });
     expect(reply.statusCode).toBe(415);
-    expect(count(table)).toBe(before);
+    expect(await count(table)).toBe(before);
   });
 
   it.each([
@@ -162,13 +162,13 @@ describe('text that is not text', () => {
   it.each([['raw bytes of a lone surrogate', Buffer.from([0xed, 0xa0, 0x80])], ['its percent-escape', Buffer.from('%ED%A0%80')], ['NUL', Buffer.from('%00')]])(
     'a trip whose address holds %s is refused with 400 and not stored',
     async (_what, bytes) => {
-      const before = count('trips');
+      const before = await count('trips');
       const head = Buffer.from(`${formBody({ ...trip(), stayAddress: 'x' })}`.replace('stayAddress=x', 'stayAddress=a'));
       const at = head.indexOf('stayAddress=a') + 'stayAddress=a'.length;
       const payload = Buffer.concat([head.subarray(0, at), bytes, head.subarray(at)]);
       const reply = await t.app.inject({ method: 'POST', url: '/FeiYanJiu/tripInsert.do', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
       expect(reply.statusCode).toBe(400);
-      expect(count('trips')).toBe(before);
+      expect(await count('trips')).toBe(before);
     },
   );
 });
@@ -179,9 +179,9 @@ describe('SQL fragments are data', () => {
   it.each(fragments)('a trip with %j is stored verbatim', async (fragment) => {
     const reply = await t.post('/FeiYanJiu/tripInsert.do', { ...trip(), stayAddress: fragment, seatNumber: fragment });
     expect(reply.body).toBe('ok');
-    const row = t.rows<{ stay_address: string }>('SELECT stay_address FROM trips ORDER BY id DESC LIMIT 1')[0];
+    const row = (await t.rows<{ stay_address: string }>('SELECT stay_address FROM trips ORDER BY id DESC LIMIT 1'))[0];
     expect(row.stay_address).toBe(fragment);
-    expect(count('accounts')).toBeGreaterThan(0);
+    expect(await count('accounts')).toBeGreaterThan(0);
   });
 
   it.each(fragments)('a region or food named %j finds nothing and breaks nothing', async (fragment) => {
@@ -253,7 +253,7 @@ describe('malformed bodies on every route', () => {
 
   it('"+" in a form value is a blank', async () => {
     await t.post('/FeiYanJiu/tripInsert.do', `${formBody({ ...trip(), stayAddress: 'x' })}`.replace('stayAddress=x', 'stayAddress=a+b'));
-    expect(t.rows<{ stay_address: string }>('SELECT stay_address FROM trips ORDER BY id DESC LIMIT 1')[0].stay_address).toBe('a b');
+    expect((await t.rows<{ stay_address: string }>('SELECT stay_address FROM trips ORDER BY id DESC LIMIT 1'))[0].stay_address).toBe('a b');
   });
 });
 

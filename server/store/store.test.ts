@@ -126,14 +126,14 @@ describe('retention', () => {
   it('deletes position reports older than 28 days and keeps the rest', async () => {
     const t = await createTestServer();
     await t.register('13800000002');
-    const userid = t.account('13800000002') ?? 0;
+    const userid = (await t.account('13800000002')) ?? 0;
     const add = (receivedAt: number, time: string) =>
       t.store.addPositionReport({ userid, time, address: '', lng: 114, lat: 30, receivedAt });
     await add(START - 28 * DAY_MS - 1, 'old');
     await add(START - 28 * DAY_MS, 'edge');
     await add(START, 'new');
     expect(await sweepPositionReports(t.store, START)).toBe(1);
-    expect(t.rows<{ time: string }>('SELECT time FROM position_reports ORDER BY id').map((r) => r.time)).toEqual(['edge', 'new']);
+    expect((await t.rows<{ time: string }>('SELECT time FROM position_reports ORDER BY id')).map((r) => r.time)).toEqual(['edge', 'new']);
     await t.close();
   });
 

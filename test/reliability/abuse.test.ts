@@ -53,8 +53,8 @@ async function addAccount(t: TestServer, phone: string): Promise<void> {
   await t.store.createAccount(`+86${phone}`, await sharedHash, t.clock.now, phone);
 }
 
-const passwordHash = (t: TestServer, phone: string) =>
-  t.rows<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE national = ?', phone)[0]?.password_hash;
+const passwordHash = async (t: TestServer, phone: string) =>
+  (await t.rows<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE national = ?', phone))[0]?.password_hash;
 
 const counts = new Map<string, number>();
 const tally = (what: string) => counts.set(what, (counts.get(what) ?? 0) + 1);
@@ -124,7 +124,7 @@ describe('verification codes, guessed', () => {
           else if (attempt !== code && fresh && !used) misses += 1;
         }
         // The account exists (registration) or holds a new password (reset) exactly when a code was taken.
-        const hash = passwordHash(t, phone);
+        const hash = await passwordHash(t, phone);
         if (purpose === 'register') expect(hash !== undefined).toBe(used);
         else expect(hash !== (await sharedHash)).toBe(used);
       }),
@@ -216,7 +216,7 @@ describe('oversized bodies', () => {
   });
   afterAll(() => live.t.close());
 
-  const reports = () => live.t.rows<{ n: number }>('SELECT COUNT(*) AS n FROM position_reports')[0].n;
+  const reports = async () => (await live.t.rows<{ n: number }>('SELECT COUNT(*) AS n FROM position_reports'))[0].n;
 
   /** Sends a form POST over a raw socket, chunked (no length given) or with its length. */
   function send(path: string, chunks: string[], chunked: boolean): Promise<number> {
@@ -246,14 +246,14 @@ describe('oversized bodies', () => {
     ['with its length', false],
     ['chunked, without a length', true],
   ])('a position report over the limit sent %s is refused with 413 and not stored', async (_how, chunked) => {
-    const before = reports();
+    const before = await reports();
     const big = report('x'.repeat(BODY_LIMIT));
     const pieces = chunked ? big.match(/[\s\S]{1,4096}/g) ?? [] : [big];
     expect(await send('/head//gpsInsert', pieces, chunked)).toBe(413);
-    expect(reports()).toBe(before);
+    expect(await reports()).toBe(before);
     // The service is still there, and a report of normal size is stored.
     expect(await send('/head//gpsInsert', [report('湖北省武汉市')], chunked)).toBe(200);
-    expect(reports()).toBe(before + 1);
+    expect(await reports()).toBe(before + 1);
   });
 
   it('a body of exactly the limit is read (and judged on its fields)', async () => {

@@ -35,8 +35,9 @@ let userid = '';
 
 const TABLES = ['accounts', 'verification_codes', 'position_reports', 'declarations', 'trips', 'contacts', 'constitution_reports', 'case_locations', 'foods'];
 
-function counts(): Record<string, number> {
-  return Object.fromEntries(TABLES.map((table) => [table, (server.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]).n]));
+async function counts(): Promise<Record<string, number>> {
+  const sql = `SELECT ${TABLES.map((table) => `(SELECT COUNT(*) FROM ${table}) AS ${table}`).join(', ')}`;
+  return (await server.rows<Record<string, number>>(sql))[0];
 }
 
 const value = (): fc.Arbitrary<string> =>
@@ -92,11 +93,11 @@ describe('hostile form bodies on every route', () => {
     await fc.assert(
       fc.asyncProperty(body(fields), fc.constantFrom('application/x-www-form-urlencoded', 'application/x-www-form-urlencoded; charset=utf-8', 'text/plain', 'application/json'), async (payload, type) => {
         server.clock.now += 61_000;
-        const before = counts();
+        const before = await counts();
         const response = await server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
         expect(response.statusCode).toBeLessThan(500);
         expect(documented(response.statusCode, response.body), `${response.statusCode} ${response.body.slice(0, 80)}`).toBe(true);
-        if (response.statusCode >= 400) expect(counts()).toEqual(before);
+        if (response.statusCode >= 400) expect(await counts()).toEqual(before);
       }),
       { numRuns: RUNS },
     );
