@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fromAppDatum } from '../src/geo/datum';
+import { canvasPixelAt } from './support/canvasPixel';
 import { startStack } from './support/harness';
 import { buildAppWith, startTileServer, type TileRequest } from './support/tiles';
 
@@ -27,27 +28,12 @@ async function onTiles(page: Page, latitude: number, longitude: number): Promise
   return { x: box.x + (world.x - x * 256) * (box.width / 256), y: box.y + (world.y - y * 256) * (box.height / 256) };
 }
 
-/** Whether the marker canvas has an opaque pixel just above a page point (the picture's tip sits on its position). */
-function markerAbove(page: Page, point: { x: number; y: number }): Promise<boolean> {
-  // Markers are drawn on canvas tiles (bitmap-rendered from a worker): copy the one pixel just
-  // above the point from whichever shown tile covers it.
-  return page.evaluate(({ x, y }) => {
-    const py = y - 8;
-    const tile = [...document.querySelectorAll<HTMLCanvasElement>('#testMap canvas.qv-marker-tile')].find((canvas) => {
-      const box = canvas.getBoundingClientRect();
-      return canvas.offsetParent !== null && x >= box.left && x < box.right && py >= box.top && py < box.bottom;
-    });
-    if (!tile) return false;
-    const box = tile.getBoundingClientRect();
-    const ratio = tile.width / box.width;
-    const scratch = document.createElement('canvas');
-    scratch.width = 1;
-    scratch.height = 1;
-    const context = scratch.getContext('2d');
-    context?.drawImage(tile, Math.floor((x - box.left) * ratio), Math.floor((py - box.top) * ratio), 1, 1, 0, 0, 1, 1);
-    const data = context?.getImageData(0, 0, 1, 1).data;
-    return data !== undefined && data[3] > 200;
-  }, point);
+/** Whether a marker tile has an opaque pixel just above a page point (the picture's tip sits on its position). */
+async function markerAbove(page: Page, point: { x: number; y: number }): Promise<boolean> {
+  const map = await page.locator('#testMap').boundingBox();
+  if (!map) return false;
+  const [, , , alpha] = await canvasPixelAt(page, 'testMap', 'canvas.qv-marker-tile', point.x - map.x, point.y - 8 - map.y);
+  return alpha > 200;
 }
 
 describe.each([
