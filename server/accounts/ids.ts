@@ -41,13 +41,23 @@ export class AccountIds {
 
   /** The account of an id, or undefined for an unknown, revoked, expired or malformed one alike. */
   async account(id: string): Promise<number | undefined> {
+    return (await this.holder(id))?.account;
+  }
+
+  /**
+   * The account of an id and the key its write rate is counted under: a numeric id by its account,
+   * a text id by its hash (never as itself), so the hash is computed once per request.
+   */
+  async holder(id: string): Promise<{ account: number; rateKey: string } | undefined> {
     if (TEXT_ID.test(id)) {
       const now = this.now();
-      return this.store.accountOfId(hashId(id), now, now - ID_RULES.unusedForMs);
+      const idHash = hashId(id);
+      const account = await this.store.accountOfId(idHash, now, now - ID_RULES.unusedForMs);
+      return account === undefined ? undefined : { account, rateKey: idHash };
     }
     if (LEGACY_ID.test(id)) {
       const userid = Number(id);
-      return (await this.store.legacyIdValid(userid)) ? userid : undefined;
+      return (await this.store.legacyIdValid(userid)) ? { account: userid, rateKey: `account:${userid}` } : undefined;
     }
     return undefined;
   }

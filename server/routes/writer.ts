@@ -1,5 +1,4 @@
 import type { FastifyReply } from 'fastify';
-import { hashId } from '../accounts/ids';
 import { sendTooMany } from '../limits';
 import type { TokenBucket } from '../store/types';
 import { sendError } from './answers';
@@ -19,13 +18,12 @@ export interface Writer {
  * tells nothing about which ids exist.
  */
 export async function writerOf({ ids, limiter }: Context, userid: string, reply: FastifyReply): Promise<Writer | undefined> {
-  const account = await ids.account(userid);
-  if (account === undefined) {
+  const holder = await ids.holder(userid);
+  if (holder === undefined) {
     sendError(reply, 403, 'unknown userid');
     return undefined;
   }
-  // A numeric id is known by its account; a text id only by its hash, never as itself.
-  return { account, bucket: limiter.writeBucket(/^[0-9]+$/.test(userid) ? `account:${account}` : hashId(userid)) };
+  return { account: holder.account, bucket: limiter.writeBucket(holder.rateKey) };
 }
 
 /** `writerOf`, and one token of the id's write rate taken (429 when there is none). */

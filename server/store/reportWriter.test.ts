@@ -85,6 +85,32 @@ describe('position reports on a database file (writer thread)', () => {
     await store.close();
   });
 
+  it('takes the tokens of one batch as one take per report would, bucket by bucket', async () => {
+    const store = new SqliteStore(file);
+    const userid = (await store.createAccount('+8613800000008', 'hash', 0, '13800000008'))!;
+    // Two buckets interleaved, the clock moving within the batch, and one with a token left over.
+    await store.takeToken('write:b', 3, 1000, 0);
+    const takes: Array<[string, number]> = [
+      ['write:a', 0], ['write:b', 0], ['write:a', 0], ['write:a', 400], ['write:b', 100], ['write:a', 900],
+      ['write:b', 100], ['write:a', 1500], ['write:b', 2600], ['write:a', 1500],
+    ];
+    const batch = await Promise.all(takes.map(([key, now], i) =>
+      store.addPositionReport(report(userid, i), { key, burst: 3, everyMs: 1000, now })));
+    // The same takes one by one on another database hold the reference.
+    const reference = new SqliteStore(':memory:');
+    await reference.takeToken('write:b', 3, 1000, 0);
+    const single: number[] = [];
+    for (const [key, now] of takes) single.push(await reference.takeToken(key, 3, 1000, now));
+    expect(batch).toEqual(single);
+    expect(batch.filter((w) => w > 0).length).toBeGreaterThan(0);
+    // The state left behind is the same: the next take answers alike.
+    expect(await store.takeToken('write:a', 3, 1000, 1600)).toBe(await reference.takeToken('write:a', 3, 1000, 1600));
+    expect(await store.takeToken('write:b', 3, 1000, 2700)).toBe(await reference.takeToken('write:b', 3, 1000, 2700));
+    await reference.close();
+    await store.close();
+    expect(rowsOnDisk()).toHaveLength(batch.filter((w) => w === 0).length);
+  });
+
   it('finds an account by its id, and stops at once when the ids are revoked, also through another connection', async () => {
     const store = new SqliteStore(file);
     const other = new SqliteStore(file);

@@ -30,19 +30,53 @@ db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 const insert = db.prepare('INSERT INTO position_reports (userid, time, address, lng, lat, received_at) VALUES (?, ?, ?, ?, ?, ?)');
-const take = db.prepare(workerData.takeToken);
-const wait = db.prepare(workerData.tokenWait).pluck();
+const read = db.prepare('SELECT count, since FROM counters WHERE key = ?');
+const save = db.prepare(
+  'INSERT INTO counters (key, count, since, updated_at) VALUES (?, ?, ?, ?) ' +
+  'ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since, updated_at = excluded.updated_at',
+);
 // A report with a bucket (key r[6], burst r[7], one token every r[8] ms, now r[9]) is stored only
 // when a token of it can be taken, in the same transaction; its result is 0 when stored, else the
-// ms to wait.
-const write = db.transaction((rows) => rows.map((r) => {
-  if (r[6] !== null) {
-    const bucket = { key: r[6], burst: r[7], every: r[8], now: r[9] };
-    if (take.run(bucket).changes === 0) return Math.max(1, Math.ceil(wait.get(bucket)));
+// ms to wait. Each bucket of a batch is read once and written once: the takes in between follow
+// the arithmetic of the single-statement take (TAKE_TOKEN_SQL, TOKEN_WAIT_SQL) report by report,
+// so the outcome is that of one take per report. IMMEDIATE holds the write lock from the read on,
+// so no other connection takes a token of these buckets in between.
+const takeIn = (buckets, r) => {
+  const key = r[6], burst = r[7], every = r[8], now = r[9];
+  let b = buckets.get(key);
+  if (b === undefined) {
+    const row = read.get(key);
+    b = row === undefined ? { count: null, since: 0, taken: false } : { count: row.count, since: row.since, taken: false };
+    buckets.set(key, b);
   }
-  insert.run(r[0], r[1], r[2], r[3], r[4], r[5]);
+  if (b.count === null) {
+    b.count = burst - 1;
+  } else {
+    // Division by zero is NULL in SQL: no token then, and a wait of 1 ms.
+    const level = every === 0 ? NaN : Math.min(burst, b.count + Math.max(0, now - b.since) * 1.0 / every);
+    if (!(level >= 1)) {
+      const wait = Math.ceil((1 - level) * every);
+      return Number.isNaN(wait) ? 1 : Math.max(1, wait);
+    }
+    b.count = level - 1;
+  }
+  b.since = now;
+  b.taken = true;
   return 0;
-}));
+};
+const write = db.transaction((rows) => {
+  const buckets = new Map();
+  const results = rows.map((r) => {
+    if (r[6] !== null) {
+      const wait = takeIn(buckets, r);
+      if (wait > 0) return wait;
+    }
+    insert.run(r[0], r[1], r[2], r[3], r[4], r[5]);
+    return 0;
+  });
+  for (const [key, b] of buckets) if (b.taken) save.run(key, b.count, b.since, b.since);
+  return results;
+}).immediate;
 parentPort.on('message', (message) => {
   if (message === 'close') { db.close(); parentPort.close(); return; }
   try {
@@ -77,7 +111,7 @@ export class ReportWriterThread {
     const modulePath = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: { file, modulePath, takeToken: TAKE_TOKEN_SQL, tokenWait: TOKEN_WAIT_SQL },
+      workerData: { file, modulePath },
     });
     // The thread keeps the process alive only while it holds reports (see send and notifyIdle):
     // a process that stores a report and closes the store must not end before the commit.
