@@ -43,7 +43,10 @@ function pixelAt(page: Page, selector: string, x: number, y: number): Promise<Pi
       const [pageX, pageY] = [mapBox.left + (px as number), mapBox.top + (py as number)];
       const covering = [...map.querySelectorAll<HTMLCanvasElement>(css as string)].filter((canvas) => {
         const box = canvas.getBoundingClientRect();
-        return canvas.offsetParent !== null && pageX >= box.left && pageX < box.right && pageY >= box.top && pageY < box.bottom;
+        // Levels next to the shown one stand in the page all but transparent: only what is seen counts.
+        let seen = canvas.offsetParent !== null;
+        for (let node: HTMLElement | null = canvas; seen && node && node !== map; node = node.parentElement) seen = Number(getComputedStyle(node).opacity) >= 0.5;
+        return seen && pageX >= box.left && pageX < box.right && pageY >= box.top && pageY < box.bottom;
       });
       const [canvas] = covering;
       if (!canvas) return [0, 0, 0, 0] as Pixel;

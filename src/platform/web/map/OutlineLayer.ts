@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import type { Feature, FeatureCollection, Position } from 'geojson';
 import { GRID_LINE, GRID_TILE_PX } from './graticule';
+import { CanvasPrimer } from './staged';
 
 export interface OutlineStyle {
   color: string;
@@ -54,6 +55,8 @@ export class OutlineLayer extends L.Layer {
   private readonly drawings = new Map<number, Drawing>();
   private shown: Drawing | null = null;
   private idle: number | undefined;
+  /** The levels drawn ahead are handed to the compositor while the map rests. */
+  private readonly primer = new CanvasPrimer(1, () => true, true);
   /** Draws made so far (for tests: a zoom step back must make none). */
   draws = 0;
 
@@ -117,6 +120,8 @@ export class OutlineLayer extends L.Layer {
     map.on('zoom', this.onZoom, this);
     map.on('zoomanim', this.onZoomAnimation, this);
     map.on('movestart', this.cancelIdle, this);
+    const pane = map.getPane(this.paneName);
+    if (pane) this.primer.attach(map, pane);
     this.update();
     return this;
   }
@@ -127,6 +132,7 @@ export class OutlineLayer extends L.Layer {
     map.off('zoomanim', this.onZoomAnimation, this);
     map.off('movestart', this.cancelIdle, this);
     this.cancelIdle();
+    this.primer.detach();
     this.shown?.canvas.remove();
     this.shown = null;
     this.drawings.clear();
@@ -168,12 +174,19 @@ export class OutlineLayer extends L.Layer {
     if (!map) return;
     const pane = map.getPane(this.paneName);
     if (this.shown !== drawing) {
+      this.primer.forget(drawing.canvas);
       this.shown?.canvas.remove();
       pane?.appendChild(drawing.canvas);
       this.shown = drawing;
     }
     // A zoom animation may have left a scale on the canvas: put it where it belongs.
     L.DomUtil.setPosition(drawing.canvas, drawing.world.subtract(map.getPixelOrigin()));
+    // The drawings one level in and out stay with the compositor; the others leave the page.
+    for (const kept of this.drawings.values()) {
+      if (kept === drawing) continue;
+      if (Math.abs(kept.zoom - drawing.zoom) === 1) this.primer.add(kept.canvas);
+      else this.primer.forget(kept.canvas);
+    }
   }
 
   private cancelIdle(): void {
@@ -195,7 +208,7 @@ export class OutlineLayer extends L.Layer {
       const z = wanted.shift();
       if (z === undefined || this.host !== map) return;
       const world = map.project(centre, z).subtract(size.divideBy(2)).round();
-      if (!this.covers(this.drawings.get(z), z, world, size)) this.render(z, world, size, undefined);
+      if (!this.covers(this.drawings.get(z), z, world, size)) this.primer.add(this.render(z, world, size, undefined).canvas);
       if (wanted.length > 0) this.idle = window.setTimeout(next, 50);
     };
     this.idle = window.setTimeout(next, 250);
@@ -247,7 +260,9 @@ export class OutlineLayer extends L.Layer {
     this.drawings.set(zoom, drawing);
     while (this.drawings.size > KEPT_ZOOMS) {
       const oldest = this.drawings.keys().next().value as number;
-      if (this.drawings.get(oldest) === this.shown) break;
+      const dropped = this.drawings.get(oldest);
+      if (dropped === this.shown) break;
+      if (dropped) this.primer.forget(dropped.canvas);
       this.drawings.delete(oldest);
     }
     this.draws += 1;
