@@ -55,8 +55,9 @@ export class OutlineLayer extends L.Layer {
   private readonly drawings = new Map<number, Drawing>();
   private shown: Drawing | null = null;
   private idle: number | undefined;
+  private scratch: OffscreenCanvas | null = null;
   /** The levels drawn ahead are handed to the compositor while the map rests. */
-  private readonly primer = new CanvasPrimer(1, () => true, true);
+  private readonly primer = new CanvasPrimer(1);
   /** Draws made so far (for tests: a zoom step back must make none). */
   draws = 0;
 
@@ -181,12 +182,6 @@ export class OutlineLayer extends L.Layer {
     }
     // A zoom animation may have left a scale on the canvas: put it where it belongs.
     L.DomUtil.setPosition(drawing.canvas, drawing.world.subtract(map.getPixelOrigin()));
-    // The drawings one level in and out stay with the compositor; the others leave the page.
-    for (const kept of this.drawings.values()) {
-      if (kept === drawing) continue;
-      if (Math.abs(kept.zoom - drawing.zoom) === 1) this.primer.add(kept.canvas);
-      else this.primer.forget(kept.canvas);
-    }
   }
 
   private cancelIdle(): void {
@@ -266,7 +261,7 @@ export class OutlineLayer extends L.Layer {
       this.drawings.delete(oldest);
     }
     this.draws += 1;
-    const context = canvas.getContext('2d');
+    const context = this.context(canvas);
     if (!context) return drawing;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
@@ -320,12 +315,32 @@ export class OutlineLayer extends L.Layer {
       context.stroke();
     }
     drawGrid(context, shiftX, shiftY, size, ratio);
+    const shown = this.scratch && typeof OffscreenCanvas === 'function' ? canvas.getContext('bitmaprenderer') : null;
+    if (shown && this.scratch) shown.transferFromImageBitmap(this.scratch.transferToImageBitmap());
     return drawing;
   }
+
+  /**
+   * Where a drawing is made: an OffscreenCanvas whose bitmap the shown canvas then takes, where
+   * the browser has one, else the canvas itself. A 2D canvas in the page is copied for the
+   * compositor at every frame's commit (3-4 ms each at 4x CPU slowdown) and again when shown
+   * after a while out of the page; a bitmap canvas is handed over once.
+   */
+  private context(canvas: HTMLCanvasElement): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+    const bitmap = typeof OffscreenCanvas === 'function' ? canvas.getContext('bitmaprenderer') : null;
+    if (!bitmap) return canvas.getContext('2d');
+    if (!this.scratch) this.scratch = new OffscreenCanvas(canvas.width, canvas.height);
+    if (this.scratch.width !== canvas.width || this.scratch.height !== canvas.height) {
+      this.scratch.width = canvas.width;
+      this.scratch.height = canvas.height;
+    }
+    return this.scratch.getContext('2d');
+  }
+
 }
 
 /** The faint lines along the tile edges of a drawing whose corner lies at these world pixels. */
-function drawGrid(context: CanvasRenderingContext2D, shiftX: number, shiftY: number, size: L.Point, ratio: number): void {
+function drawGrid(context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, shiftX: number, shiftY: number, size: L.Point, ratio: number): void {
   const [first, last] = [Math.floor(shiftX / GRID_TILE_PX), Math.floor((shiftX + size.x) / GRID_TILE_PX)];
   const [top, bottom] = [Math.floor(shiftY / GRID_TILE_PX), Math.floor((shiftY + size.y) / GRID_TILE_PX)];
   context.setTransform(ratio, 0, 0, ratio, 0, 0);

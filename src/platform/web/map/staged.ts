@@ -7,8 +7,9 @@ import L from 'leaflet';
  * being hidden or out of the page. So canvases drawn ahead (the levels one zoom in and out) are
  * shown here for one frame, a few per frame, while the map rests: at 0.01 opacity in a box at
  * the view's corner, invisible (under one step of a colour channel), then put back where they
- * were. Canvases that stayed on screen at that opacity instead cost every later frame of a pan
- * their compositing, and their arrival the frame of a pan or of the first drawing.
+ * were. Canvases that stayed on screen at that opacity instead cost their arrival the frame of a
+ * pan or of the first drawing. A 2D canvas is copied for the compositor again after a while out
+ * of the page, so the layers draw into bitmap canvases (ImageBitmapRenderingContext).
  */
 const STAGED_OPACITY = '0.01';
 /** How long the map must rest before canvases are handed over (the frames right after a move are the move's). */
@@ -26,24 +27,14 @@ interface Staged {
 export class CanvasPrimer {
   private readonly queue: HTMLCanvasElement[] = [];
   private batch: Staged[] = [];
-  /** Canvases kept in the box until shown or dropped (`hold`). */
-  private held: Staged[] = [];
   private box: HTMLDivElement | null = null;
   private map: L.Map | null = null;
   private frame = 0;
   private resting = true;
   private rest: ReturnType<typeof setTimeout> | undefined;
 
-  /**
-   * `perFrame` canvases are shown per frame; `ready` says whether the layer has time now. With
-   * `hold` they stay in the box until shown or dropped: a 2D canvas out of the page for a few
-   * seconds had to be handed over again when shown (a marker tile's bitmap did not).
-   */
-  constructor(
-    private readonly perFrame: number,
-    private readonly ready: () => boolean = () => true,
-    private readonly hold = false,
-  ) {}
+  /** `perFrame` canvases are shown per frame; `ready` says whether the layer has time now. */
+  constructor(private readonly perFrame: number, private readonly ready: () => boolean = () => true) {}
 
   attach(map: L.Map, pane: HTMLElement): void {
     this.map = map;
@@ -65,14 +56,12 @@ export class CanvasPrimer {
     this.box?.remove();
     this.box = null;
     this.map = null;
-    for (const staged of this.held) this.putBack(staged);
-    this.held = [];
     this.queue.length = 0;
   }
 
   /** A canvas drawn ahead: shown for a frame once the map rests. */
   add(canvas: HTMLCanvasElement): void {
-    if (!this.queue.includes(canvas) && !this.held.some((item) => item.canvas === canvas)) this.queue.push(canvas);
+    if (!this.queue.includes(canvas)) this.queue.push(canvas);
     this.request();
   }
 
@@ -80,11 +69,10 @@ export class CanvasPrimer {
   forget(canvas: HTMLCanvasElement): void {
     const at = this.queue.indexOf(canvas);
     if (at >= 0) this.queue.splice(at, 1);
-    const staged = [...this.batch, ...this.held].find((item) => item.canvas === canvas);
+    const staged = this.batch.find((item) => item.canvas === canvas);
     if (staged) {
       this.putBack(staged);
       this.batch = this.batch.filter((item) => item !== staged);
-      this.held = this.held.filter((item) => item !== staged);
     }
   }
 
@@ -101,8 +89,6 @@ export class CanvasPrimer {
     clearTimeout(this.rest);
     this.rest = setTimeout(() => {
       this.resting = true;
-      // Held canvases stay near the view, where the page draws them.
-      if (this.map && this.box && this.held.length > 0) L.DomUtil.setPosition(this.box, this.map.containerPointToLayerPoint([0, 0]).round());
       this.request();
     }, REST_MS);
   }
@@ -131,7 +117,7 @@ export class CanvasPrimer {
         canvas.style.top = '0';
         canvas.style.transform = '';
         box.appendChild(canvas);
-        (this.hold ? this.held : this.batch).push(staged);
+        this.batch.push(staged);
       }
     }
     this.request();
