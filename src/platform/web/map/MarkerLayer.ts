@@ -425,6 +425,7 @@ export class MarkerLayer extends L.Layer {
     level.stale.clear();
     this.shown = level;
     this.placeLevels();
+    this.primer.poke();
     this.viewDrawn(inFrame || this.inFrame);
   }
 

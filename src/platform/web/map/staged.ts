@@ -93,6 +93,11 @@ export class CanvasPrimer {
     }, REST_MS);
   }
 
+  /** The layer has time again (`ready` turned true). */
+  poke(): void {
+    this.request();
+  }
+
   private request(): void {
     if (this.frame || !this.resting || !this.box) return;
     this.frame = requestAnimationFrame(() => {
@@ -108,17 +113,16 @@ export class CanvasPrimer {
     if (!map || !box || !this.resting) return;
     for (const staged of this.batch) this.putBack(staged);
     this.batch = [];
-    if (this.queue.length === 0) return;
-    if (this.ready()) {
-      L.DomUtil.setPosition(box, map.containerPointToLayerPoint([0, 0]).round());
-      for (const canvas of this.queue.splice(0, this.perFrame)) {
-        const staged: Staged = { canvas, parent: canvas.parentNode, next: canvas.nextSibling, left: canvas.style.left, top: canvas.style.top, transform: canvas.style.transform };
-        canvas.style.left = '0';
-        canvas.style.top = '0';
-        canvas.style.transform = '';
-        box.appendChild(canvas);
-        this.batch.push(staged);
-      }
+    // Not ready: waits for `poke` rather than asking for every frame meanwhile.
+    if (this.queue.length === 0 || !this.ready()) return;
+    L.DomUtil.setPosition(box, map.containerPointToLayerPoint([0, 0]).round());
+    for (const canvas of this.queue.splice(0, this.perFrame)) {
+      const staged: Staged = { canvas, parent: canvas.parentNode, next: canvas.nextSibling, left: canvas.style.left, top: canvas.style.top, transform: canvas.style.transform };
+      canvas.style.left = '0';
+      canvas.style.top = '0';
+      canvas.style.transform = '';
+      box.appendChild(canvas);
+      this.batch.push(staged);
     }
     this.request();
   }
