@@ -1,11 +1,39 @@
 import { defineConfig } from 'vitest/config';
 
+// With QUORVANE_TEST_DATABASE_URL (scripts/with-postgres.sh sets it), the server tests, the
+// reliability property tests of the routes and the crash test run a second time on PostgreSQL.
+const onPostgres = Boolean(process.env.QUORVANE_TEST_DATABASE_URL);
+
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
     exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
     environment: 'node',
     pool: 'forks',
+    projects: [
+      {
+        extends: true as const,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
+        },
+      },
+      ...(onPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: [
+                  'server/accounts/**/*.test.ts', 'server/cases/**/*.test.ts', 'server/routes/**/*.test.ts',
+                  'server/cors.test.ts', 'server/logging.test.ts',
+                  'test/reliability/routes.property.test.ts', 'test/reliability/abuse.test.ts', 'test/reliability/crash.test.ts',
+                ],
+                env: { QUORVANE_TEST_STORE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -1,20 +1,28 @@
 // The in-process benchmarks, each run as its own process pinned to one core.
 import { measuredCore, runScript } from './lib/child';
-import { POSITIONS } from './lib/positions';
+import { DISTINCT_POSITIONS } from './lib/positions';
 import { figure, formatNumber, type Figure } from './lib/report';
 
+/** Lookups per second on one core the geocoder must reach. */
+const GEOCODER_FLOOR = 1_000_000;
+
 export async function geocoderBenchmark(): Promise<Figure[]> {
-  const r = await runScript<{ project: number; scan: number; found: number; areas: number }>('bench/cpu/geocoder.ts', {}, measuredCore(), 120_000);
+  const r = await runScript<{ project: number; scan: number; found: number; areas: number; checked: number; differing: number }>(
+    'bench/cpu/geocoder.ts', {}, measuredCore(), 300_000);
+  const positions = `${DISTINCT_POSITIONS.toLocaleString('en-US')} distinct seeded positions, ${r.found.toLocaleString('en-US')} with a place`;
   return [
-    figure('geocoder lookups', r.project, r.scan, 'lookups/s', 'bounding-box scan', '≥1.0× and ≥100k/s', (ratio, project) => ratio >= 1 && project >= 100_000,
-      `${POSITIONS.toLocaleString('en-US')} seeded positions, ${r.found.toLocaleString('en-US')} with a place; the scan tests ${r.areas} boxes and answers nothing more`),
+    figure('geocoder lookups (one core)', r.project, GEOCODER_FLOOR, 'lookups/s', 'target', '≥1,000,000/s, answers as the exact path',
+      (_ratio, project) => project >= GEOCODER_FLOOR && r.differing === 0,
+      `${positions}, interleaved with the box scan in blocks of 1,000; ${r.differing} of ${r.checked.toLocaleString('en-US')} sampled answers differ from the exact path`),
+    figure('bounding-box scan (reference)', r.scan, r.project, 'lookups/s', 'geocoder', 'none (reference)', () => true,
+      `the same positions; tests ${r.areas} boxes and names no place`),
   ];
 }
 
 export async function proximityBenchmark(): Promise<Figure[]> {
-  const r = await runScript<{ tick: number; worstTick: number; twoStep: number; empty: number }>('bench/cpu/proximity.ts', {}, measuredCore(), 120_000);
+  const r = await runScript<{ tick: number; worstTick: number; newList: number; inPlace: number; empty: number }>('bench/cpu/proximity.ts', {}, measuredCore(), 120_000);
   return [
     figure('proximity tick, 100,000 candidates', r.tick, r.empty, 'ms', 'empty loop', '<5 ms', (_ratio, project) => project < 5,
-      `median of 30 ticks; slowest ${formatNumber(r.worstTick)} ms; parse-then-scan (parseCandidates + firstAlarmCandidate) ${formatNumber(r.twoStep)} ms`),
+      `median of 30 ticks on an unchanged list; slowest ${formatNumber(r.worstTick)} ms; first tick of a new list (read and order it) ${formatNumber(r.newList)} ms; scan in place without kept candidates ${formatNumber(r.inPlace)} ms`),
   ];
 }

@@ -86,6 +86,7 @@ function percentile(sorted: number[], p: number): number {
 
 async function main(): Promise<void> {
   const config = JSON.parse(process.env.BENCH_LOAD ?? '') as LoadConfig;
+  if (config.startAt) await new Promise((resolve) => setTimeout(resolve, Math.max(0, (config.startAt ?? 0) - Date.now())));
   const warm = await run(config, config.warmupSeconds);
   const measured = await run(config, config.seconds);
   const sorted = [...measured.totals.latencies].sort((a, b) => a - b);
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
     requestsPerSecond: (measured.totals.ok + measured.totals.other) / measured.seconds,
     p50: percentile(sorted, 0.5),
     p99: percentile(sorted, 0.99),
+    mean: sorted.reduce((sum, v) => sum + v, 0) / Math.max(1, sorted.length),
     acknowledged: warm.totals.ok + measured.totals.ok,
     non2xx: warm.totals.other + measured.totals.other,
     errors: warm.totals.errors + measured.totals.errors,

@@ -10,12 +10,21 @@ export interface LoadConfig {
   seconds: number;
   /** Extra request headers, e.g. the Accept-Encoding a browser sends. */
   headers?: Record<string, string>;
+  /** Requests per second of this process, all its connections together; absent: as fast as answered. */
+  rate?: number;
+  /**
+   * When to begin (epoch ms): the processes of one round start together, so that no process's
+   * connections wait to be accepted while the others' already keep the server busy.
+   */
+  startAt?: number;
 }
 
 export interface LoadResult {
   requestsPerSecond: number;
   p50: number;
   p99: number;
+  /** Mean latency in ms (with fractions; the percentiles are whole ms). */
+  mean: number;
   /** 2xx answers of the warm-up and the measured run together (every one an acknowledgement). */
   acknowledged: number;
   non2xx: number;
@@ -34,17 +43,20 @@ function run(config: LoadConfig, seconds: number): Promise<autocannon.Result> {
     pipelining: 1,
     duration: seconds,
     timeout: 10,
+    ...(config.rate ? { overallRate: config.rate } : {}),
   });
 }
 
 async function main(): Promise<void> {
   const config = JSON.parse(process.env.BENCH_LOAD ?? '') as LoadConfig;
+  if (config.startAt) await new Promise((resolve) => setTimeout(resolve, Math.max(0, (config.startAt ?? 0) - Date.now())));
   const warm = await run(config, config.warmupSeconds);
   const measured = await run(config, config.seconds);
   const result: LoadResult = {
     requestsPerSecond: measured.requests.average,
     p50: measured.latency.p50,
     p99: measured.latency.p99,
+    mean: measured.latency.average,
     acknowledged: warm['2xx'] + measured['2xx'],
     non2xx: warm.non2xx + measured.non2xx,
     errors: warm.errors + measured.errors,

@@ -9,8 +9,10 @@ import { geocoderBenchmark, proximityBenchmark } from './inprocess';
 import { pinningNote, REPO_ROOT } from './lib/child';
 import { formatLine, markdownTable, type Figure } from './lib/report';
 import { mapBenchmark } from './map';
+import { postgresBenchmarks } from './postgres';
 import { serviceBenchmarks } from './service';
 import { sizeBenchmark } from './size';
+import { tickBenchmark } from './tick';
 
 const write = process.argv.includes('--write');
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
@@ -31,6 +33,8 @@ const BENCHMARKS: Benchmark[] = [
   { key: 'geocoder', title: 'Geocoder in process', run: geocoderBenchmark },
   { key: 'proximity', title: 'Proximity check', run: proximityBenchmark },
   { key: 'service', title: 'Service over loopback', run: serviceBenchmarks },
+  { key: 'postgres', title: 'Service on PostgreSQL over loopback', run: postgresBenchmarks },
+  { key: 'tick', title: 'Reporting tick in chromium', run: tickBenchmark },
   { key: 'map', title: 'Map in chromium', run: mapBenchmark },
 ];
 

@@ -120,12 +120,16 @@ describe('accounts in the browser', () => {
     expect(userid).not.toBe('');
   });
 
-  it('signs out and signs in again with the same id', async () => {
+  it('signs out and signs in again with an id of its own, kept as the text the service gave', async () => {
+    expect(userid).toMatch(/^q[\w-]{22}$/);
     await signOut();
     expect(await storedUserId()).toBe('');
     await signIn(FIRST_PASSWORD);
     await expectRoute('pages/home/home');
-    expect(await storedUserId()).toEqual(userid);
+    const again = await storedUserId();
+    expect(again).toMatch(/^q[\w-]{22}$/);
+    expect(again).not.toEqual(userid);
+    userid = again;
   });
 
   it('shows "账号或密码错误" for a wrong password and keeps the fields', async () => {
@@ -176,7 +180,18 @@ describe('accounts in the browser', () => {
     await screen().getByPlaceholder('请输入密码').fill(NEW_PASSWORD);
     await screen().getByRole('button', { name: '登录', exact: true }).click();
     await expectRoute('pages/home/home');
-    expect(await storedUserId()).toEqual(userid);
+    // The reset revoked the ids given out before; this sign-in gave a new one.
+    const fresh = await storedUserId();
+    expect(fresh).toMatch(/^q[\w-]{22}$/);
+    expect(fresh).not.toEqual(userid);
+    const report = (id: unknown) =>
+      fetch(`${stack.baseUrl}/head//gpsInsert`, {
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ userid: String(id), time: '2026-01-10 08:00:00', gps: '武汉', jingdu: '114.3', weidu: '30.6' }),
+      }).then((response) => response.status);
+    expect(await report(userid)).toBe(403);
+    expect(await report(fresh)).toBe(200);
+    userid = fresh;
   });
 
   it('opens the user agreement and comes back to the form as it was left, the box unticked', async () => {

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverStore } from '../server/app';
@@ -77,13 +78,16 @@ async function signedIn(): Promise<{ stack: Stack; userid: string }> {
   return { stack, userid };
 }
 
+/** The account number of the registered user, which stored records are keyed by. */
+const accountOf = (db: Database.Database): number => db.prepare('SELECT id FROM accounts WHERE national = ?').pluck().get(PHONE) as number;
+
 const TRIP_COLUMNS = 'userid, out_address, arrived_address, out_time, arrived_time, trip_type, seat_number, stay_days, stay_address';
 
 const cards = (screen: Locator) => screen.locator('.decl-card');
 
 describe('declaration journey', () => {
   it('drafts, edits and submits trips and a contact, stores exactly those, and starts empty afterwards', async () => {
-    const { stack, userid } = await signedIn();
+    const { stack } = await signedIn();
     const { page } = stack;
 
     let screen = await openDeclaration(stack);
@@ -147,7 +151,8 @@ describe('declaration journey', () => {
     await stack.screen('pages/home/home');
 
     const db = (serverStore(stack.server) as SqliteStore).db;
-    const id = Number(userid);
+    // Stored by account, not by the id handed to the app.
+    const id = accountOf(db);
     expect(
       db.prepare(`SELECT ${TRIP_COLUMNS} FROM trips ORDER BY id`).all(),
     ).toEqual([
@@ -170,7 +175,7 @@ describe('declaration journey', () => {
   });
 
   it('keeps a trip whose request failed, says so, and sends it with the next submission', async () => {
-    const { stack, userid } = await signedIn();
+    const { stack } = await signedIn();
     const { page } = stack;
     let refused = 0;
     // The connection of the first trip request breaks; later ones go through.
@@ -220,8 +225,8 @@ describe('declaration journey', () => {
       { out_address: '武汉', trip_type: '客运汽车' },
     ]);
     expect(db.prepare('SELECT userid, phone_num FROM declarations').all()).toEqual([
-      { userid: Number(userid), phone_num: '13900002222' },
-      { userid: Number(userid), phone_num: '13900002222' },
+      { userid: accountOf(db), phone_num: '13900002222' },
+      { userid: accountOf(db), phone_num: '13900002222' },
     ]);
     screen = await openDeclaration(stack);
     expect(await cards(screen).count()).toBe(0);

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { toAppDatum } from '../src/platform/web/position';
+import { canvasPixelAt, type Pixel } from './support/canvasPixel';
 import { startStack } from './support/harness';
 
 const TEST_POSITION = { latitude: 30.5928, longitude: 114.3055 };
 /** Somewhere in Wuhan away from the map centre, as the phone's receiver reports it (WGS-84). */
 const DEVICE = { latitude: 30.5892, longitude: 114.3002 };
-
-type Pixel = [number, number, number, number];
 
 /** Opens the map test screen and waits for its map. */
 async function openMap(page: Page, navigate: () => Promise<void>) {
@@ -31,37 +30,8 @@ function pointOf(page: Page, latitude: number, longitude: number): Promise<{ x: 
   );
 }
 
-/**
- * The colour at a container point (CSS px) of the first shown canvas matching a selector that
- * covers it. Marker tiles may be bitmap canvases, so the pixel is copied out through a scratch canvas.
- */
 function pixelAt(page: Page, selector: string, x: number, y: number): Promise<Pixel> {
-  return page.evaluate(
-    ([css, px, py]) => {
-      const map = document.getElementById('testMap') as HTMLElement;
-      const mapBox = map.getBoundingClientRect();
-      const [pageX, pageY] = [mapBox.left + (px as number), mapBox.top + (py as number)];
-      const covering = [...map.querySelectorAll<HTMLCanvasElement>(css as string)].filter((canvas) => {
-        const box = canvas.getBoundingClientRect();
-        // Levels next to the shown one stand in the page all but transparent: only what is seen counts.
-        let seen = canvas.offsetParent !== null;
-        for (let node: HTMLElement | null = canvas; seen && node && node !== map; node = node.parentElement) seen = Number(getComputedStyle(node).opacity) >= 0.5;
-        return seen && pageX >= box.left && pageX < box.right && pageY >= box.top && pageY < box.bottom;
-      });
-      const [canvas] = covering;
-      if (!canvas) return [0, 0, 0, 0] as Pixel;
-      const box = canvas.getBoundingClientRect();
-      const ratio = canvas.width / box.width;
-      const scratch = document.createElement('canvas');
-      scratch.width = 1;
-      scratch.height = 1;
-      const context = scratch.getContext('2d');
-      context?.drawImage(canvas, Math.floor((pageX - box.left) * ratio), Math.floor((pageY - box.top) * ratio), 1, 1, 0, 0, 1, 1);
-      const data = context?.getImageData(0, 0, 1, 1).data;
-      return (data ? [...data] : [0, 0, 0, 0]) as Pixel;
-    },
-    [selector, x, y] as const,
-  );
+  return canvasPixelAt(page, 'testMap', selector, x, y);
 }
 
 describe('map view', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fromAppDatum } from '../src/geo/datum';
+import { canvasPixelAt } from './support/canvasPixel';
 import { startStack } from './support/harness';
 import { buildAppWith, startTileServer, type TileRequest } from './support/tiles';
 
@@ -27,15 +28,12 @@ async function onTiles(page: Page, latitude: number, longitude: number): Promise
   return { x: box.x + (world.x - x * 256) * (box.width / 256), y: box.y + (world.y - y * 256) * (box.height / 256) };
 }
 
-/** Whether the marker canvas has an opaque pixel just above a page point (the picture's tip sits on its position). */
-function markerAbove(page: Page, point: { x: number; y: number }): Promise<boolean> {
-  return page.evaluate(({ x, y }) => {
-    const canvas = document.querySelector('#testMap canvas.qv-marker-canvas') as HTMLCanvasElement;
-    const box = canvas.getBoundingClientRect();
-    const ratio = canvas.width / box.width;
-    const data = canvas.getContext('2d')?.getImageData(Math.round((x - box.left) * ratio), Math.round((y - 8 - box.top) * ratio), 1, 1).data;
-    return data !== undefined && data[3] > 200;
-  }, point);
+/** Whether a marker tile has an opaque pixel just above a page point (the picture's tip sits on its position). */
+async function markerAbove(page: Page, point: { x: number; y: number }): Promise<boolean> {
+  const map = await page.locator('#testMap').boundingBox();
+  if (!map) return false;
+  const [, , , alpha] = await canvasPixelAt(page, 'testMap', 'canvas.qv-marker-tile', point.x - map.x, point.y - 8 - map.y);
+  return alpha > 200;
 }
 
 describe.each([

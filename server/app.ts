@@ -4,10 +4,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_GEOCODER_KEY } from '../src/app/settings';
 import { VerificationCodes } from './accounts/codes';
+import { HashQueue } from './accounts/hashQueue';
+import { AccountIds } from './accounts/ids';
 import { allowAppOrigins } from './cors';
 import { appHeaders, serveDocument, staticOptions } from './delivery/serving';
 import type { AppSources } from './delivery/csp';
-import { consoleSmsSink, type SmsMessage, type SmsSink } from './accounts/sms';
+import { consoleSmsSink, type SmsSink } from './accounts/sms';
 import { parseForm } from './forms';
 import { geocoderRoutes } from './geocoder/routes';
 import { DEFAULT_APP_DIR, DEFAULT_FILES_DIR, DOCUMENTS_DIR } from './paths';
@@ -20,21 +22,34 @@ import type { RouteContext } from './routes/context';
 import { declarationRoutes } from './routes/declaration';
 import { healthRoutes } from './routes/health';
 import { reportRoutes } from './routes/reports';
+import { DEFAULT_LIMITS, Limiter, type Limits } from './limits';
 import { loadSeedData } from './seed/load';
-import { SqliteStore } from './store/sqlite';
+import { isStorageFull } from './store/full';
+import { openStore } from './store/open';
+import { createHttpServer, DEFAULT_TIMEOUTS, type Timeouts } from './timeouts';
 import type { SeedData, Store } from './store/types';
 
-export type { SmsMessage } from './accounts/sms';
+export type { SmsMessage, SmsSink } from './accounts/sms';
 
 export interface ServerOptions {
-  /** File path, or ':memory:' in tests. */
+  /** File path, or ':memory:' in tests; used when no `databaseUrl` is given. */
   dbPath: string;
+  /** postgres://… : keep everything in this PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string;
+  /** PostgreSQL schema for the tables (default the connection's search_path; tests use one each). */
+  databaseSchema?: string;
   /** Built app served at '/', default <repo>/dist/app. */
   appDir?: string;
   /** Generated files served at /files/ (alert.mp3, login_index.png), default <repo>/dist/files. */
   filesDir?: string;
-  /** Receives every verification code; default: one log line on stdout. */
-  smsSink?: (message: SmsMessage) => void;
+  /** Receives every verification code; default: the development sink (one line on stderr). */
+  smsSink?: SmsSink;
+  /** Make the database file when it is missing (default true; `npm start` decides, see main.ts). */
+  createDatabase?: boolean;
+  /** The limits against automation (server/limits.ts); tests relax them. */
+  limits?: Partial<Limits>;
+  /** Time-outs and the connection cap of the HTTP server (server/timeouts.ts). */
+  timeouts?: Partial<Timeouts>;
   /** Clock for code expiry, rate limits and retention, default Date.now. */
   now?: () => number;
   /** Default DEFAULT_GEOCODER_KEY from src/app/settings.ts. */
@@ -47,16 +62,26 @@ export interface ServerOptions {
   retentionDays?: number;
   /** How often the retention sweep runs after the one at start, default daily. */
   sweepIntervalMs?: number;
-  /** Seed sets loaded on first start, default the files in server/seed/. */
-  seed?: SeedData;
+  /** How often the case-location version is read (imports by another process show within it), default 1 s. */
+  casesPollMs?: number;
   /** Origins of the app besides this service's own: CORS and frame-ancestors (QUORVANE_APP_ORIGINS). */
   appOrigins?: string[];
   /** Other origins the served app's build talks to, for its Content-Security-Policy (default none). */
   appSources?: AppSources;
+  /** Seed sets loaded on first start, default the files in server/seed/. */
+  seed?: SeedData;
 }
 
 /** Largest request body accepted; larger ones get 413. */
 export const BODY_LIMIT = 64 * 1024;
+
+/** Request log lines: method, path without its query (a query may hold a position), status. */
+const LOG_SERIALIZERS = {
+  req(request: { method: string; url: string; ip?: string }) {
+    const query = request.url.indexOf('?');
+    return { method: request.method, url: query === -1 ? request.url : request.url.slice(0, query), remoteAddress: request.ip };
+  },
+};
 
 const stores = new WeakMap<FastifyInstance, Store>();
 
@@ -80,14 +105,21 @@ const NO_APP_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const sms: SmsSink = options.smsSink ?? consoleSmsSink;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
+    logger: options.logger ? { ...(options.logStream ? { stream: options.logStream } : {}), serializers: LOG_SERIALIZERS } : false,
     bodyLimit: BODY_LIMIT,
+    serverFactory: (handler) => createHttpServer(timeouts, handler),
+    // Fastify's own settings of these (it sets them on servers it makes) are the same values.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
     // The app posts to "head//gpsInsert"; keep double slashes as they are.
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
   });
 
-  const store = new SqliteStore(options.dbPath);
+  const store = await openStore({ ...options, create: options.createDatabase ?? true });
   stores.set(app, store);
   app.addHook('onClose', async () => {
     await store.close();
@@ -102,7 +134,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  app.removeContentTypeParser('application/x-www-form-urlencoded');
+  // Form bodies only: every other type (JSON and text included) is answered 415.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
       done(null, parseForm(body));
@@ -114,6 +147,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+    if (status === 503) return sendError(reply, 503, error.message);
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full');
+      return sendError(reply, 503, 'the service cannot store anything now; try again later');
+    }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'internal error');
   });
@@ -124,11 +162,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   appHeaders(app, { appDir, appOrigins: options.appOrigins ?? [], sources: options.appSources });
   allowAppOrigins(app, options.appOrigins ?? []);
 
+  const caseLists = new CaseListCache(store, options.casesPollMs);
+  app.addHook('onClose', async () => caseLists.close());
   const context: RouteContext = {
     store,
-    codes: new VerificationCodes(store, sms, now),
+    codes: new VerificationCodes(store, sms, now, limits.codesPerNumberPerDay),
+    ids: new AccountIds(store, now),
+    limiter: new Limiter(limits, store, now),
+    hashes: new HashQueue(limits.hashConcurrency, limits.hashQueue),
     now,
-    caseLists: new CaseListCache(store),
+    caseLists,
   };
   await app.register(accountRoutes, context);
   await app.register(caseRoutes, context);

@@ -32,13 +32,17 @@ describe('the app client against the server', () => {
     const phone = '13800000123';
     expect(isCode(await call((cb) => Http.yz({ quHao: '+86', signPhone: phone }, cb)), 'ok')).toBe(true);
     const reg = await call((cb) => Http.SignInsert({ signPwd: 'abc123', signPhone: phone, code: sms[0].code }, cb));
-    const userid = String((replyList(reg, 'ok')?.[0] as { userid: number }).userid);
+    const registered = String((replyList(reg, 'ok')?.[0] as { userid: string }).userid);
     const login = await call((cb) => Http.SelectDengLu({ signPhone: phone, signPwd: 'abc123' }, cb));
-    expect(replyList(login, 'ok')).toEqual([{ userid: Number(userid) }]);
+    // Every sign-in hands out an id of its own, as text; the one from registration keeps working.
+    const userid = (replyList(login, 'ok')?.[0] as { userid: string }).userid;
+    expect(userid).toMatch(/^q[\w-]{22}$/);
+    expect(userid).not.toBe(registered);
     expect(replyList(await call((cb) => Http.SelectDengLu({ signPhone: phone, signPwd: 'nope12' }, cb)), 'ok')).toEqual([]);
     expect(replyText(await call((cb) => Http.yz({ quHao: '+86', signPhone: phone }, cb)))).toBe('yczsb');
     expect(replyText(await call((cb) => Http.yzm({ quHao: '', signPhone: '13899999999' }, cb)))).toBe('yjcsb');
 
+    expect(replyText(await call((cb) => Http.gpsInsert({ userid: registered, time: '2026-01-10 07:59:50', gps: '湖北省武汉市', jingdu: 114.3055, weidu: 30.5928 }, cb)))).toBe('ok');
     expect(replyText(await call((cb) => Http.gpsInsert({ userid, time: '2026-01-10 08:00:00', gps: '湖北省武汉市', jingdu: 114.3055, weidu: 30.5928 }, cb)))).toBe('ok');
     expect(replyList(await call((cb) => Http.riskGrade({ gps: '湖北省' }, cb)), 'ok')?.length).toBeGreaterThan(0);
     expect(replyList(await call((cb) => Http.SelectGuoWai({ gps: '美国' }, cb)), 'riskGradeRank')?.length).toBeGreaterThan(0);

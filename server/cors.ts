@@ -2,6 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 
 /** Methods a cross-origin page may use; its form posts are simple requests and need no preflight. */
 const ALLOWED_METHODS = 'GET, HEAD, POST';
+/**
+ * How long a browser may keep a preflight's answer, in seconds (browsers cap it at two hours).
+ * The case-list requests of a phone on another origin carry If-None-Match and so need one; kept
+ * for 5 s only, as without it, a preflight would go before every ten-second tick.
+ */
+export const PREFLIGHT_MAX_AGE_S = 7200;
 
 /** "scheme://host[:port]" in the form browsers send as Origin, or undefined when it is not one. */
 export function normaliseOrigin(value: string): string | undefined {
@@ -60,6 +66,7 @@ export function allowAppOrigins(app: FastifyInstance, origins: readonly string[]
     }
     if (permitted) {
       reply.header('access-control-allow-methods', ALLOWED_METHODS);
+      reply.header('access-control-max-age', String(PREFLIGHT_MAX_AGE_S));
       reply.header('vary', 'Origin, Access-Control-Request-Headers');
       const asked = headers['access-control-request-headers'];
       if (asked !== undefined) reply.header('access-control-allow-headers', asked);

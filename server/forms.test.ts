@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormError, parseForm } from './forms';
-import { checkFields, decimalIn, USERID } from './validate';
+import { checkFields, DATE, decimalIn, USERID } from './validate';
 
 describe('parseForm', () => {
   it.each([
@@ -54,7 +54,32 @@ describe('checkFields', () => {
     expect(checkFields('a=1', rules)).toEqual({ ok: false, error: 'expected a form body' });
   });
 
-  it.each([['1', true], ['42', true], ['0', false], ['01', false], ['-1', false], ['1.5', false], ['1e3', false]])(
+  it.each([
+    ['a lone high surrogate', 'ab\uD800c', false],
+    ['a lone low surrogate', '\uDC00', false],
+    ['a high surrogate at the end', 'ab\uD83D', false],
+    ['NUL', 'a\u0000b', false],
+    ['an escape', '\u001B[31m', false],
+    ['DEL', 'a\u007F', false],
+    ['a C1 control', 'a\u0085', false],
+    ['a pair (emoji)', '武汉\uD83D\uDE00', true],
+    ['tab, line feed and carriage return', 'a\tb\r\nc', true],
+    ['Chinese text', '湖北省武汉市', true],
+  ])('a field with %s: %s', (_what, value, good) => {
+    const checked = checkFields({ a: value }, { a: { max: 100 } });
+    expect(checked.ok).toBe(good);
+    if (!good) expect(checked).toEqual({ ok: false, error: 'field "a" holds a control character or a lone surrogate' });
+  });
+
+  it.each([
+    ['2024-02-29', true], ['2023-02-29', false], ['2026-04-31', false], ['2026-04-30', true], ['2026-12-31', true],
+    ['2026-00-10', false], ['2026-13-01', false], ['2026-01-00', false], ['0000-01-01', false], ['1900-02-29', false], ['2000-02-29', true],
+  ])('date %s: %s', (value, good) => {
+    expect(checkFields({ d: value }, { d: DATE }).ok).toBe(good);
+  });
+
+  // A user id is taken as any text of sane length; the route looks it up and refuses every one that does not work alike.
+  it.each([['1', true], ['qAbCdEfGhIjKlMnOpQrStUv', true], ['', true], ['x'.repeat(128), true], ['x'.repeat(129), false]])(
     'user id %j: %s',
     (value, good) => {
       expect(checkFields({ u: value }, { u: USERID }).ok).toBe(good);

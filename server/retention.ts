@@ -1,3 +1,4 @@
+import { ID_RULES } from './accounts/ids';
 import type { Store } from './store/types';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -15,8 +16,20 @@ export function sweepCodes(store: Store, now: number): Promise<number> {
   return store.deleteCodesBefore(now - DAY_MS);
 }
 
+/** Ids unused for a year no longer work (checked on use); their rows are deleted here. */
+export function sweepIds(store: Store, now: number): Promise<number> {
+  return store.deleteAccountIdsUnusedBefore(now - ID_RULES.unusedForMs);
+}
+
+/** Rate-limit counters are about the last day at most; older ones are dropped. */
+export function sweepCounters(store: Store, now: number): Promise<number> {
+  return store.deleteCountersBefore(now - 2 * DAY_MS);
+}
+
 /** The sweep at start and on every interval. */
 export async function sweep(store: Store, now: number, days = DEFAULT_RETENTION_DAYS): Promise<void> {
   await sweepPositionReports(store, now, days);
   await sweepCodes(store, now);
+  await sweepIds(store, now);
+  await sweepCounters(store, now);
 }

@@ -25,6 +25,13 @@ export function isFieldRecord(body: unknown): body is Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && !Buffer.isBuffer(body);
 }
 
+/**
+ * Characters no field may hold: controls other than tab, line feed and carriage return (C0, DEL
+ * and C1), and UTF-16 surrogates that do not form a pair.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is what it is for
+const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function checkFields<R extends Rules>(body: unknown, rules: R): Checked<R> {
   if (body === undefined || body === null) body = {};
   if (!isFieldRecord(body)) return { ok: false, error: 'expected a form body' };
@@ -37,6 +44,7 @@ export function checkFields<R extends Rules>(body: unknown, rules: R): Checked<R
     const min = rule.min ?? 1;
     if (value.length < min) return { ok: false, error: min === 1 ? `field "${name}" is empty` : `field "${name}" is too short` };
     if (value.length > rule.max) return { ok: false, error: `field "${name}" is longer than ${rule.max} characters` };
+    if (FORBIDDEN.test(value)) return { ok: false, error: `field "${name}" holds a control character or a lone surrogate` };
     const formOk =
       (!rule.pattern || rule.pattern.test(value)) && (!rule.oneOf || rule.oneOf.includes(value)) && (!rule.check || rule.check(value));
     if (!formOk) return { ok: false, error: `field "${name}" must be ${rule.expect ?? 'well formed'}` };
@@ -45,11 +53,19 @@ export function checkFields<R extends Rules>(body: unknown, rules: R): Checked<R
   return { ok: true, values: values as { [K in keyof R]: string } };
 }
 
-/** A user id as the service hands it out: a positive whole number in decimal. */
-export const USERID: Rule = { max: 15, pattern: /^[1-9][0-9]*$/, expect: 'a user id' };
+/**
+ * A user id as the service handed it out, taken as text and looked up: every id that does not
+ * work gets the same answer from the route, whatever its form.
+ */
+export const USERID: Rule = { min: 0, max: 128 };
 
-/** Account phone numbers: digits with an optional leading "+", 5 to 20 characters in all. */
-export const ACCOUNT_PHONE: Rule = { min: 5, max: 20, pattern: /^\+?[0-9]+$/, expect: 'a phone number (digits, optional leading +)' };
+/**
+ * Account phone numbers: digits with an optional leading "+" and single blanks or hyphens
+ * between groups, 5 to 24 characters in all; whether they form a number is for libphonenumber.
+ */
+export const ACCOUNT_PHONE: Rule = {
+  min: 5, max: 24, pattern: /^\+?[0-9]+(?:[ -][0-9]+)*$/, expect: 'a phone number (digits, optional leading +)',
+};
 
 /** A dialling code as picked from the list, or empty when none was picked. */
 export const QUHAO: Rule = { min: 0, max: 8, pattern: /^(\+?[0-9]{1,4})?$/, expect: 'a dialling code such as +86' };
@@ -57,11 +73,15 @@ export const QUHAO: Rule = { min: 0, max: 8, pattern: /^(\+?[0-9]{1,4})?$/, expe
 export const DATE: Rule = {
   max: 10,
   pattern: /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/,
+  // A real day of the calendar: 2024-02-29 is one, 2023-02-29 and 2026-04-31 are not.
   check: (value) => {
     const [y, m, d] = value.split('-').map(Number);
-    return m >= 1 && m <= 12 && d >= 1 && d <= 31 && y >= 1;
+    if (y < 1 || m < 1 || m > 12 || d < 1) return false;
+    const date = new Date(Date.UTC(2000, m - 1, d));
+    date.setUTCFullYear(y);
+    return date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
   },
-  expect: 'a date YYYY-MM-DD',
+  expect: 'a real date YYYY-MM-DD',
 };
 
 const DECIMAL = /^\s*[-+]?([0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][-+]?[0-9]+)?\s*$/;

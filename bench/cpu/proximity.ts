@@ -1,7 +1,9 @@
 // One tick of the proximity alarm over a province list of 100,000 entries, as the reporting loop
-// runs it (firstAlarmEntry; the two-step parseCandidates + firstAlarmCandidate is timed beside it), against
-// an empty loop over the same array. The device stands far from every entry: the whole list is scanned.
-import { firstAlarmCandidate, firstAlarmEntry, parseCandidates } from '../../src/tracking/candidates';
+// runs it for a list it has seen before (the kept candidates, ordered by latitude), against an
+// empty loop over the same array. Timed beside it: the first tick of a new list (reading and
+// ordering it) and the scan in place without kept candidates (firstAlarmEntry).
+import { CandidateCache, CandidateIndex, PROVINCE_ENTRIES } from '../../src/tracking/candidateIndex';
+import { firstAlarmEntry } from '../../src/tracking/candidates';
 import { provinceCases } from '../fixtures/provinceCases';
 
 export const CANDIDATES = 100_000;
@@ -15,17 +17,24 @@ function median(values: number[]): number {
 function main(): void {
   // The shared province fixture, read from JSON text as the transport hands it over.
   const list = JSON.parse(JSON.stringify(provinceCases(CANDIDATES))) as unknown[];
+  // Among the entries' latitudes, so that the band around it holds some of them.
   const device = { latitude: 39.909, longitude: 116.3974 };
+  const cache = new CandidateCache(PROVINCE_ENTRIES);
 
   let sink = 0;
   const tick = (): number => {
     const started = performance.now();
-    if (firstAlarmEntry(list, device)) sink += 1;
+    if (cache.indexFor(list).firstWithin(device)) sink += 1;
     return performance.now() - started;
   };
-  const twoStep = (): number => {
+  const newList = (): number => {
     const started = performance.now();
-    if (firstAlarmCandidate(parseCandidates(list), device)) sink += 1;
+    if (new CandidateIndex(list, PROVINCE_ENTRIES).firstWithin(device)) sink += 1;
+    return performance.now() - started;
+  };
+  const inPlace = (): number => {
+    const started = performance.now();
+    if (firstAlarmEntry(list, device)) sink += 1;
     return performance.now() - started;
   };
   const empty = (): number => {
@@ -36,18 +45,23 @@ function main(): void {
   // The first ticks include compiling; the figure is a warm tick, as every tick after the first is.
   for (let i = 0; i < 5; i += 1) {
     tick();
-    twoStep();
+    newList();
+    inPlace();
     empty();
   }
   const ticks: number[] = [];
-  const twoSteps: number[] = [];
+  const newLists: number[] = [];
+  const inPlaces: number[] = [];
   const loops: number[] = [];
   for (let i = 0; i < REPEATS; i += 1) {
     ticks.push(tick());
-    twoSteps.push(twoStep());
+    newLists.push(newList());
+    inPlaces.push(inPlace());
     loops.push(empty());
   }
-  process.stdout.write(`${JSON.stringify({ tick: median(ticks), worstTick: Math.max(...ticks), twoStep: median(twoSteps), empty: median(loops), sink })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ tick: median(ticks), worstTick: Math.max(...ticks), newList: median(newLists), inPlace: median(inPlaces), empty: median(loops), sink })}\n`,
+  );
 }
 
 main();

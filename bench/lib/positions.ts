@@ -2,6 +2,8 @@ import { between, seededRandom } from './random';
 
 /** Positions of the geocoder benchmark. */
 export const POSITIONS = 10_000;
+/** Positions of the interleaved geocoder loop, each looked up once by each side. */
+export const DISTINCT_POSITIONS = 1_000_000;
 
 /** Half inside China's bounding box, half anywhere on the inhabited world. */
 export function benchPositions(count = POSITIONS): Float64Array {

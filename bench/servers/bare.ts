@@ -2,6 +2,7 @@
 // answering "ok" without storing anything.
 import Fastify from 'fastify';
 import { parseForm } from '../../server/forms';
+import { LISTEN_BACKLOG } from '../../server/listen';
 
 async function main(): Promise<void> {
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false } });
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => {
     app.close().then(() => process.exit(0), () => process.exit(1));
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   process.stdout.write(`${JSON.stringify({ port, userid: 1, synchronous: null })}\n`);

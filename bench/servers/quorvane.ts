@@ -1,18 +1,27 @@
 // The stand-in service as `npm start` runs it, on a temporary database, for the load benchmarks.
 // Announces {"port", "userid"} on stdout once listening; closes (flushing the store) on SIGTERM.
+// BENCH_DATABASE_URL runs it on PostgreSQL instead of the SQLite file BENCH_DB.
 import { buildServer, serverStore } from '../../server/app';
-import type { SqliteStore } from '../../server/store/sqlite';
+import { SqliteStore } from '../../server/store/sqlite';
+import { AccountIds } from '../../server/accounts/ids';
 import { hashPassword } from '../../server/accounts/password';
+import { LISTEN_BACKLOG } from '../../server/listen';
 import { benchCases } from '../lib/cases';
 
 async function main(): Promise<void> {
-  const dbPath = process.env.BENCH_DB;
-  if (!dbPath) throw new Error('BENCH_DB is not set');
-  const app = await buildServer({ dbPath, smsSink: () => undefined });
+  const dbPath = process.env.BENCH_DB ?? '';
+  const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
+  if (!dbPath && !databaseUrl) throw new Error('BENCH_DB or BENCH_DATABASE_URL must be set');
+  // One id stands for many phones here, so the per-id write rate is lifted; every other limit is as in production.
+  const app = await buildServer({
+    dbPath, databaseUrl, smsSink: () => undefined, limits: { writeBurst: Number.MAX_SAFE_INTEGER, writeEveryMs: 1 },
+  });
   const store = serverStore(app);
-  const phone = '13800000009';
-  const userid = (await store.findAccount(phone))?.userid ?? (await store.createAccount(phone, await hashPassword('bench-pass-1'), Date.now()));
-  if (userid === undefined) throw new Error('could not register the bench account');
+  const phone = '+8613800000009';
+  const account =
+    (await store.findAccount(phone))?.userid ?? (await store.createAccount(phone, await hashPassword('bench-pass-1'), Date.now(), '13800000009'));
+  if (account === undefined) throw new Error('could not register the bench account');
+  const userid = await new AccountIds(store, Date.now).issue(account);
   const caseCount = Number(process.env.BENCH_CASES ?? 0);
   if (caseCount > 0) await store.addCaseLocations(benchCases(caseCount), true);
 
@@ -23,8 +32,9 @@ async function main(): Promise<void> {
     app.close().then(() => process.exit(0), () => process.exit(1));
   });
   // The durability setting the store opened its database with (2 = FULL).
-  const synchronous = (store as SqliteStore).db.pragma('synchronous', { simple: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  // On PostgreSQL every commit waits for its WAL flush (synchronous_commit=on): reported as 2 too.
+  const synchronous = store instanceof SqliteStore ? store.db.pragma('synchronous', { simple: true }) : 2;
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   process.stdout.write(`${JSON.stringify({ port, userid, synchronous })}\n`);

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, onTestFinished } from 'vitest';
 import { getCurrentTest } from 'vitest/suite';
 import { buildServer, type ServerOptions, type SmsMessage } from '../../server/app';
+import { dropSchema, freshSchemaName, requireTestDatabaseUrl, testingOnPostgres } from '../../server/store/pgTesting';
 import type { StoredValue } from '../../src/platform/storage';
 import { launchChromium, newPhoneContext, screenshotTo } from './browser';
 
@@ -67,11 +68,15 @@ export interface Stack {
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
   const smsMessages: SmsMessage[] = [];
+  // In the PostgreSQL run, the service keeps its data in a schema of its own in the test cluster.
+  const postgres = testingOnPostgres() ? { databaseUrl: requireTestDatabaseUrl(), databaseSchema: freshSchemaName() } : undefined;
   const server = await buildServer({
     dbPath: join(dir, 'quorvane.sqlite'),
     smsSink: (message) => smsMessages.push(message),
+    ...postgres,
     ...options.server,
   });
+  if (postgres) server.addHook('onClose', async () => dropSchema(postgres.databaseUrl, postgres.databaseSchema));
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('the server has no port');

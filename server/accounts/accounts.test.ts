@@ -24,11 +24,11 @@ describe('registration', () => {
 
     const reg = await t.post('/head/SignInsert', { signPwd: 'abc123', signPhone: PHONE, code: t.sms[0].code });
     expect(reg.statusCode).toBe(200);
-    const userid = (json(reg.body).ok as Array<{ userid: number }>)[0].userid;
-    expect(userid).toBeGreaterThan(0);
+    const userid = (json(reg.body).ok as Array<{ userid: string }>)[0].userid;
+    expect(userid).toMatch(/^q[A-Za-z0-9_-]{22}$/);
 
     const login = await t.post('/head/SelectDengLu', { signPhone: PHONE, signPwd: 'abc123' });
-    expect(json(login.body)).toEqual({ ok: [{ userid }] });
+    expect(json(login.body)).toEqual({ ok: [{ userid: expect.stringMatching(/^q[A-Za-z0-9_-]{22}$/) }] });
   });
 
   it('answers "yczsb" for a registered number and sends nothing', async () => {
@@ -40,11 +40,14 @@ describe('registration', () => {
     expect(t.sms.length).toBe(count);
   });
 
-  it('refuses a second registration of the same number', async () => {
+  it('checks the code before it says that the number is taken', async () => {
     await t.register(PHONE);
-    const reply = await t.post('/head/SignInsert', { signPwd: 'abc123', signPhone: PHONE, code: '000000' });
-    expect(reply.statusCode).toBe(409);
-    expect(json(reply.body)).not.toHaveProperty('ok');
+    const guess = await t.post('/head/SignInsert', { signPwd: 'abc123', signPhone: PHONE, code: '000000' });
+    expect(guess.statusCode).toBe(400);
+    expect(json(guess.body)).toEqual({ error: 'wrong or expired verification code' });
+    // The same answer as for a number that has no account.
+    const free = await t.post('/head/SignInsert', { signPwd: 'abc123', signPhone: '13900000123', code: '000000' });
+    expect(free.body).toBe(guess.body);
   });
 
   it.each([
@@ -55,7 +58,7 @@ describe('registration', () => {
     const reply = await t.post('/head/SignInsert', { signPwd: 'abc123', signPhone: PHONE, code: wrong(t.sms[0].code) });
     expect(reply.statusCode).toBe(400);
     expect(json(reply.body)).toEqual({ error: expect.any(String) });
-    expect(t.rows('SELECT * FROM accounts')).toEqual([]);
+    expect(await t.rows('SELECT * FROM accounts')).toEqual([]);
   });
 
   it('refuses registration when no code was ever sent', async () => {
@@ -81,7 +84,7 @@ describe('verification-code rules', () => {
   });
 
   it('a code can be used once', async () => {
-    const userid = await t.register(PHONE, 'abc123');
+    await t.register(PHONE, 'abc123');
     t.clock.now += 61_000;
     await t.post('/head/yzm', { quHao: '+86', signPhone: PHONE });
     const code = t.lastCode(PHONE) ?? '';
@@ -89,7 +92,7 @@ describe('verification-code rules', () => {
     const again = await t.post('/head/UpdateSignIn', { signPhone: PHONE, signPwd: 'other1', code });
     expect(again.statusCode).toBe(400);
     expect(again.body).not.toBe('cg');
-    expect(json((await t.post('/head/SelectDengLu', { signPhone: PHONE, signPwd: 'new123' })).body)).toEqual({ ok: [{ userid }] });
+    expect((json((await t.post('/head/SelectDengLu', { signPhone: PHONE, signPwd: 'new123' })).body).ok as unknown[]).length).toBe(1);
   });
 
   it('five wrong tries void the code, even for the right one afterwards', async () => {
@@ -101,7 +104,7 @@ describe('verification-code rules', () => {
     }
     const right = await t.post('/head/SignInsert', { signPwd: 'abc123', signPhone: PHONE, code });
     expect(right.statusCode).toBe(400);
-    expect(t.rows('SELECT * FROM accounts')).toEqual([]);
+    expect(await t.rows('SELECT * FROM accounts')).toEqual([]);
   });
 
   it('four wrong tries leave the code usable', async () => {
@@ -159,7 +162,7 @@ describe('verification-code rules', () => {
 
   it('codes are stored only as salted hashes', async () => {
     await t.post('/head/yz', { quHao: '+86', signPhone: PHONE });
-    const dump = JSON.stringify(t.rows('SELECT * FROM verification_codes'));
+    const dump = JSON.stringify(await t.rows('SELECT * FROM verification_codes'));
     expect(dump).not.toContain(t.sms[0].code);
   });
 });
@@ -172,20 +175,20 @@ describe('password reset', () => {
   });
 
   it('sends a reset code to a registered number and changes the password', async () => {
-    const userid = await t.register(PHONE, 'abc123');
+    await t.register(PHONE, 'abc123');
     t.clock.now += 61_000;
     expect((await t.post('/head/yzm', { quHao: '+86', signPhone: PHONE })).body).toBe('ok');
     expect(t.sms.at(-1)?.purpose).toBe('reset');
     const reply = await t.post('/head/UpdateSignIn', { signPhone: PHONE, signPwd: 'xyz789', code: t.lastCode(PHONE) ?? '' });
     expect(reply.body).toBe('cg');
     expect(json((await t.post('/head/SelectDengLu', { signPhone: PHONE, signPwd: 'abc123' })).body)).toEqual({ ok: [] });
-    expect(json((await t.post('/head/SelectDengLu', { signPhone: PHONE, signPwd: 'xyz789' })).body)).toEqual({ ok: [{ userid }] });
+    expect((json((await t.post('/head/SelectDengLu', { signPhone: PHONE, signPwd: 'xyz789' })).body).ok as unknown[]).length).toBe(1);
   });
 
-  it('refuses a change for an unknown number', async () => {
+  it('refuses a change for an unknown number with the answer of a wrong code', async () => {
     const reply = await t.post('/head/UpdateSignIn', { signPhone: PHONE, signPwd: 'xyz789', code: '123456' });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.body).not.toBe('cg');
+    expect(reply.statusCode).toBe(400);
+    expect(json(reply.body)).toEqual({ error: 'wrong or expired verification code' });
   });
 });
 
@@ -198,7 +201,7 @@ describe('sign-in', () => {
 
   it('keeps the password only as a salted scrypt hash', async () => {
     await t.register(PHONE, 'S3cret-pass');
-    const dump = JSON.stringify(t.rows('SELECT * FROM accounts'));
+    const dump = JSON.stringify(await t.rows('SELECT * FROM accounts'));
     expect(dump).not.toContain('S3cret-pass');
     expect(dump).toMatch(/scrypt\$/);
   });
@@ -211,11 +214,12 @@ describe('sign-in', () => {
 });
 
 describe('phone numbers', () => {
-  it.each(['+8613800000001', '12345', '12345678901234567890'])('accepts %s', async (phone) => {
+  it.each(['+8613800000001', '13800000001', '8613800000001', '138 0000 0001', '138-0000-0001', '+86 138 0000 0001'])('accepts %s', async (phone) => {
     expect((await t.post('/head/yz', { quHao: '', signPhone: phone })).body).toBe('ok');
+    expect(t.sms).toEqual([expect.objectContaining({ quHao: '+86', phone: '13800000001' })]);
   });
 
-  it.each(['1234', '123456789012345678901', '138 0000 0001', '138-0000-0001', '++86138', 'abcdefg', ''])(
+  it.each(['1234', '1234567890123456789012345', '138  0000 0001', '++86138', 'abcdefg', ''])(
     'refuses %j with 400 and sends nothing',
     async (phone) => {
       for (const url of ['/head/yz', '/head/yzm']) {
@@ -229,12 +233,28 @@ describe('phone numbers', () => {
     },
   );
 
-  it.each(['86', '+852', ''])('accepts the dialling code %j', async (quHao) => {
-    expect((await t.post('/head/yz', { quHao, signPhone: PHONE })).body).toBe('ok');
+  // Written like a number but none under +86: no code can go there, and no account has it.
+  it.each(['12345', '+4413800000001', '23800000001'])('refuses %j for registration, answers it as unknown for a reset', async (phone) => {
+    expect((await t.post('/head/yz', { quHao: '+86', signPhone: phone })).statusCode).toBe(400);
+    expect((await t.post('/head/yzm', { quHao: '+86', signPhone: phone })).body).toBe('yjcsb');
+    expect(t.sms).toEqual([]);
   });
 
-  it.each(['+86 中国', 'abc', '+12345'])('refuses the dialling code %j', async (quHao) => {
+  it.each([['86', PHONE], ['+86', PHONE], ['', PHONE], ['+852', '91234567'], ['+44', '7911123456']])(
+    'accepts the dialling code %j with %s',
+    async (quHao, phone) => {
+      expect((await t.post('/head/yz', { quHao, signPhone: phone })).body).toBe('ok');
+    },
+  );
+
+  // Only codes of the list: "+999" and "+0" are no country's.
+  it.each(['+86 中国', 'abc', '+12345', '+999', '+0'])('refuses the dialling code %j', async (quHao) => {
     expect((await t.post('/head/yz', { quHao, signPhone: PHONE })).statusCode).toBe(400);
+    expect(t.sms).toEqual([]);
+  });
+
+  it('refuses a number that is none under its dialling code', async () => {
+    expect((await t.post('/head/yz', { quHao: '+852', signPhone: PHONE })).statusCode).toBe(400);
   });
 });
 

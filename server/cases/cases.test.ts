@@ -8,7 +8,7 @@ import { buildServer, serverStore } from '../app';
 import { importCases } from '../import-cases';
 import { REPO_ROOT } from '../paths';
 import { createTestServer, formBody } from '../testing';
-import { parseCsv, parseGeoJson, splitCsvLine } from './parse';
+import { parseCsv, parseGeoJson, readCsvRecords } from './parse';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -63,9 +63,27 @@ describe('CSV', () => {
   });
 
   it('handles quotes, a byte-order mark and CRLF', () => {
-    expect(splitCsvLine('"a, b","say ""hi""",c')).toEqual(['a, b', 'say "hi"', 'c']);
-    expect(splitCsvLine('"open')).toBeUndefined();
+    expect(readCsvRecords('"a, b","say ""hi""",c')).toEqual([{ line: 1, cells: ['a, b', 'say "hi"', 'c'] }]);
+    expect(readCsvRecords('h\n"open')).toEqual({ line: 2, message: expect.stringContaining('Quote Not Closed') });
     expect(parseCsv(`\uFEFF${GOOD_CSV.replace(/\n/g, '\r\n')}`).rows).toHaveLength(2);
+  });
+
+  it('reads quoted values with commas and line breaks, and counts lines from where each row starts', () => {
+    const text = [
+      'province_or_nation,kind,lat,lng,statu',
+      '"湖北省",province,"30.59",114.30,3',
+      '"Korea, Republic of",country,37.5,127,2',
+      '"line',
+      'break",country,1,1,1',
+      '日本,country,35.68,139.76,9',
+    ].join('\n');
+    const { rows, problems } = parseCsv(text);
+    expect(rows).toEqual([
+      { kind: 'province', region: '湖北省', lat: 30.59, lng: 114.3, statu: 3 },
+      { kind: 'country', region: 'Korea, Republic of', lat: 37.5, lng: 127, statu: 2 },
+      { kind: 'country', region: 'line\nbreak', lat: 1, lng: 1, statu: 1 },
+    ]);
+    expect(problems).toEqual([{ line: 6, message: expect.stringContaining('statu') }]);
   });
 });
 
@@ -118,10 +136,12 @@ describe('import command', () => {
     expect(fs.existsSync(db)).toBe(false);
   });
 
-  it('imports good rows and a running server answers them on its next request', async () => {
+  it('imports good rows and a running server answers them once it has read the new version', async () => {
     const dir = tempDir();
     const db = path.join(dir, 'q.sqlite');
-    const app = await buildServer({ dbPath: db, smsSink: () => {} });
+    // The service reads the case version on a timer (1 s by default), not on every request.
+    const app = await buildServer({ dbPath: db, smsSink: () => {}, casesPollMs: 10 });
+    const polled = () => new Promise((resolve) => setTimeout(resolve, 60));
     const ask = async (gps: string) =>
       JSON.parse(
         (await app.inject({ method: 'POST', url: '/head/Ch', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody({ gps }) })).body,
@@ -135,18 +155,33 @@ describe('import command', () => {
     expect(await importCases([file], db, (l) => out.push(l))).toBe(0);
     expect(out).toEqual(['imported 3 case location(s) in 3 region(s).']);
 
+    await polled();
     expect((await ask('湖北省')).ok.length).toBe(before + 1);
     expect((await ask('西藏自治区')).ok).toEqual([{ jingweidu: '29.65,91.17', statu: 1 }]);
 
     expect(await importCases([file, '--replace'], db, () => {})).toBe(0);
+    await polled();
     expect((await ask('湖北省')).ok).toEqual([{ jingweidu: '30.6,114.3', statu: 3 }]);
     await app.close();
   });
 
-  it('refuses a call without exactly one file', async () => {
+  it.each([[[]], [['a.csv', 'b.csv']], [['a.csv', '--replce']], [['a.csv', '--replace=yes']]])('refuses the arguments %j', async (args) => {
     const out: string[] = [];
-    expect(await importCases([], ':memory:', (l) => out.push(l))).toBe(2);
-    expect(out[0]).toMatch(/^usage/);
+    expect(await importCases(args, ':memory:', (l) => out.push(l))).toBe(2);
+    expect(out.join('\n')).toMatch(/usage/);
+  });
+
+  it('refuses a database file that is missing from its folder, unless --create-db', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'cases.csv');
+    fs.writeFileSync(file, GOOD_CSV);
+    const db = path.join(dir, 'q.sqlite');
+    const out: string[] = [];
+    expect(await importCases([file], db, (l) => out.push(l))).toBe(2);
+    expect(out).toEqual([expect.stringMatching(/q\.sqlite is missing .*nothing was imported\.$/)]);
+    expect(fs.existsSync(db)).toBe(false);
+    expect(await importCases([file, '--create-db'], db, () => {})).toBe(0);
+    expect(fs.existsSync(db)).toBe(true);
   });
 
   it('runs as npm run import-cases with QUORVANE_DB', async () => {
@@ -154,7 +189,7 @@ describe('import command', () => {
     const file = path.join(dir, 'cases.geojson');
     fs.writeFileSync(file, JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [127, 37.5] }, properties: { region: '韩国', statu: 3 } }] }));
     const db = path.join(dir, 'q.sqlite');
-    const { stdout } = await promisify(execFile)(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/import-cases.ts', file], {
+    const { stdout } = await promisify(execFile)(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/import-cases.ts', file, '--create-db'], {
       cwd: REPO_ROOT, env: { ...process.env, QUORVANE_DB: db },
     });
     expect(stdout).toBe('imported 1 case location(s) in 1 region(s).\n');

@@ -1,3 +1,4 @@
+import { parse } from 'csv-parse/sync';
 import type { CaseKind, CaseLocation } from '../store/types';
 import { isProvince } from './provinces';
 
@@ -57,58 +58,51 @@ function readNumber(value: unknown): number | undefined {
   return Number(value.trim());
 }
 
-/** Splits one CSV line, honouring double quotes ("" inside quotes is one quote). */
-export function splitCsvLine(line: string): string[] | undefined {
-  const cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < line.length; i += 1) {
-    const c = line[i];
-    if (quoted) {
-      if (c === '"' && line[i + 1] === '"') {
-        cell += '"';
-        i += 1;
-      } else if (c === '"') {
-        quoted = false;
-      } else {
-        cell += c;
-      }
-    } else if (c === '"' && cell.trim() === '') {
-      quoted = true;
-      cell = '';
-    } else if (c === ',') {
-      cells.push(cell.trim());
-      cell = '';
-    } else {
-      cell += c;
-    }
+/** One CSV record with the line it starts on. */
+interface CsvRecord {
+  line: number;
+  cells: string[];
+}
+
+/**
+ * Reads CSV (RFC 4180: quoted fields may hold commas, quotes as "" and line breaks) with
+ * csv-parse; a byte-order mark and blank lines are skipped, blanks around values trimmed.
+ */
+export function readCsvRecords(text: string): CsvRecord[] | RowProblem {
+  let parsed: Array<{ record: string[]; info: { lines: number } }>;
+  try {
+    // With `info` every record comes as { record, info }; the library's types leave that option out.
+    parsed = parse(text, { bom: true, relax_column_count: true, skip_empty_lines: true, trim: true, info: true }) as unknown as typeof parsed;
+  } catch (error) {
+    const { lines, message } = error as { lines?: number; message?: string };
+    return { line: lines ?? 1, message: `not readable as CSV: ${message ?? String(error)}` };
   }
-  if (quoted) return undefined;
-  cells.push(cell.trim());
-  return cells;
+  // csv-parse counts the line a record ends on; a record starts as many lines earlier as its values hold line breaks.
+  return parsed.map(({ record, info }) => ({
+    line: info.lines - record.reduce((n, cell) => n + (cell.match(/\n/g)?.length ?? 0), 0),
+    cells: record,
+  }));
 }
 
 export function parseCsv(text: string): ParsedCases {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   const rows: CaseLocation[] = [];
   const problems: RowProblem[] = [];
-  const header = splitCsvLine(lines[0] ?? '')?.map((h) => h.toLowerCase());
-  if (!header || header.join(',') !== CSV_HEADER.join(',')) {
+  const records = readCsvRecords(text);
+  if (!Array.isArray(records)) return { rows, problems: [records] };
+  const header = records[0]?.cells.map((h) => h.toLowerCase());
+  if (!header || records[0].line !== 1 || header.join(',') !== CSV_HEADER.join(',')) {
     return { rows, problems: [{ line: 1, message: `the header must be ${CSV_HEADER.join(',')}` }] };
   }
-  lines.slice(1).forEach((line, index) => {
-    const lineNumber = index + 2;
-    if (line.trim() === '') return;
-    const cells = splitCsvLine(line);
-    if (!cells) return problems.push({ line: lineNumber, message: 'a quoted value is not closed' });
+  for (const { line, cells } of records.slice(1)) {
     if (cells.length !== CSV_HEADER.length) {
-      return problems.push({ line: lineNumber, message: `expected ${CSV_HEADER.length} values, found ${cells.length}` });
+      problems.push({ line, message: `expected ${CSV_HEADER.length} values, found ${cells.length}` });
+      continue;
     }
     const [region, kind, lat, lng, statu] = cells;
     const result = checkRow(region, kind, lat, lng, statu);
-    if (typeof result === 'string') problems.push({ line: lineNumber, message: result });
+    if (typeof result === 'string') problems.push({ line, message: result });
     else rows.push(result);
-  });
+  }
   if (rows.length === 0 && problems.length === 0) problems.push({ line: 2, message: 'the file holds no case locations' });
   return { rows, problems };
 }

@@ -57,7 +57,7 @@ const ROUTES: Array<[string, InjectOptions, number, string | undefined]> = [
   ['a registration code', post('/head/yz', { quHao: '+86', signPhone: '13800000001' }), 200, 'no-store'],
   ['a reset code', post('/head/yzm', { quHao: '+86', signPhone: '13800000002' }), 200, 'no-store'],
   ['registration', post('/head/SignInsert', { signPwd: 'abc123', signPhone: '13800000003', code: '000000' }), 400, 'no-store'],
-  ['password reset', post('/head/UpdateSignIn', { signPwd: 'abc123', signPhone: '13800000003', code: '000000' }), 404, 'no-store'],
+  ['password reset', post('/head/UpdateSignIn', { signPwd: 'abc123', signPhone: '13800000003', code: '000000' }), 400, 'no-store'], // an unknown number gets the answer of a wrong code
   ['sign-in', post('/head/SelectDengLu', { signPhone: '13800000003', signPwd: 'abc123' }), 200, 'no-store'],
   ['a province list', post('/head/Ch', { gps: '湖北省' }), 200, undefined],
   ['a country list', post('/head/SelectGuoWai', { gps: '日本' }), 200, undefined],

@@ -95,5 +95,6 @@ describe('the lookup shortcuts', () => {
     }
     expect(dx).toBeLessThan(SHIFT_LNG_DEGREES * 0.9);
     expect(dy).toBeLessThan(SHIFT_LAT_DEGREES * 0.9);
-  });
+    // 1.6 million conversions: more than the default 5 s when the machine runs both test projects.
+  }, 30_000);
 });

@@ -1,70 +1,142 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { keepsPasswordRule } from '../../src/pages/login/passwordRule';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../accounts/password';
+import { internationalPhone, phoneCandidates, phoneUnder, type PhoneNumber } from '../accounts/phone';
+import { sendTooMany, WINDOWS } from '../limits';
+import type { Account, Store } from '../store/types';
 import { ACCOUNT_PHONE, checkFields, QUHAO, text } from '../validate';
 import { sendCode, sendError, sendJsonText } from './answers';
 import type { RouteContext } from './context';
 
 const PASSWORD = text(128);
 const TYPED_CODE = text(16);
-
 const CODE_REQUEST = { quHao: QUHAO, signPhone: ACCOUNT_PHONE };
 const REGISTRATION = { signPwd: PASSWORD, signPhone: ACCOUNT_PHONE, code: TYPED_CODE };
 const SIGN_IN = { signPhone: { max: 64 }, signPwd: { max: 128 } };
 
+const WRONG_CODE = 'wrong or expired verification code';
+const BAD_PASSWORD = 'the password must be 6 to 16 characters, not only digits, only lower-case, only upper-case or only other characters';
+
+/** "+86" for "86", "+86" or "+086"; "" stays "" (none picked). */
+const normalQuHao = (quHao: string): string => (quHao === '' ? '' : `+${quHao.replace(/^\+/, '').replace(/^0+/, '')}`);
+
+/**
+ * The account a number typed without a dialling code means: itself in E.164, under +86, read as
+ * dialling code and number, or the one account (under any code) with that national number.
+ */
+async function accountOf(store: Store, typed: string): Promise<Account | undefined> {
+  const { phones, national } = phoneCandidates(typed);
+  for (const phone of phones) {
+    const account = await store.findAccount(phone);
+    if (account) return account;
+  }
+  if (!national) return undefined;
+  const accounts = await store.findAccountsByNational(national);
+  return accounts.length === 1 ? accounts[0] : undefined;
+}
+
+/** Where an account's codes go: the number it was registered under. */
+const numberOf = (account: Account): PhoneNumber =>
+  internationalPhone(account.phone) ?? { e164: account.phone, national: account.national, quHao: '' };
+
+const clientAddress = (request: FastifyRequest): string => request.ip;
+
 /** Accounts: dialling codes, verification codes, registration, password reset and sign-in. */
-export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, codes, now }) => {
+export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, codes, ids, limiter, hashes, now }) => {
+  const limits = limiter.limits;
   let diallingAnswer: string | undefined;
+  let listed: Set<string> | undefined;
+  const inList = async (quHao: string): Promise<boolean> => {
+    listed ??= new Set((await store.diallingCodes()).map((d) => normalQuHao(d.quHao)));
+    return quHao === '' || listed.has(quHao);
+  };
 
   app.post('/head/DuanXinQuhao', async (_request, reply) => {
     diallingAnswer ??= JSON.stringify({ quhao: (await store.diallingCodes()).map(({ quHao, enName }) => ({ quHao, enName })) });
     return sendJsonText(reply, diallingAnswer);
   });
 
+  /** The checks every code request passes; the dialling code (normalised) when it passes, else undefined (answered). */
+  const codeRequest = async (request: FastifyRequest, reply: FastifyReply): Promise<{ quHao: string; signPhone: string } | undefined> => {
+    const form = checkFields(request.body, CODE_REQUEST);
+    if (!form.ok) return void sendError(reply, 400, form.error);
+    const quHao = normalQuHao(form.values.quHao);
+    if (!(await inList(quHao))) return void sendError(reply, 400, 'field "quHao" must be a dialling code of the list');
+    const wait = await limiter.count(`codes:address:${clientAddress(request)}`, limits.codeRequestsPerAddressPerHour, WINDOWS.hour);
+    if (wait > 0) return void sendTooMany(reply, wait, 'code requests from this address');
+    return { quHao, signPhone: form.values.signPhone };
+  };
+
+  const send = async (reply: FastifyReply, number: PhoneNumber, purpose: 'register' | 'reset'): Promise<FastifyReply> => {
+    const wait = await limiter.count('codes:all', limits.codesPerMinute, WINDOWS.minute);
+    if (wait > 0) return sendTooMany(reply, wait, 'codes sent; the service is busy');
+    const sent = await codes.send(number, purpose);
+    if (sent === 'too-soon') return sendError(reply, 429, 'a code was sent to this number less than 60 seconds ago');
+    if (sent === 'daily-limit') return sendTooMany(reply, WINDOWS.day, 'codes for this number today');
+    return sendCode(reply, 'ok');
+  };
+
   // Registration code: refused with "yczsb" when the number already has an account.
   app.post('/head/yz', async (request, reply) => {
-    const form = checkFields(request.body, CODE_REQUEST);
-    if (!form.ok) return sendError(reply, 400, form.error);
-    const { quHao, signPhone } = form.values;
-    if (await store.findAccount(signPhone)) return sendCode(reply, 'yczsb');
-    if ((await codes.send(signPhone, quHao, 'register')) === 'too-soon') {
-      return sendError(reply, 429, 'a code was sent to this number less than 60 seconds ago');
-    }
-    return sendCode(reply, 'ok');
+    const asked = await codeRequest(request, reply);
+    if (!asked) return reply;
+    const number = phoneUnder(asked.signPhone, asked.quHao);
+    if (!number) return sendError(reply, 400, 'field "signPhone" must be a phone number of the dialling code');
+    if (await store.findAccount(number.e164)) return sendCode(reply, 'yczsb');
+    return send(reply, number, 'register');
   });
 
-  // Reset code: answered "yjcsb", and nothing sent, when the number has no account.
+  // Reset code: only to the number the account was registered under; "yjcsb", and nothing sent,
+  // for a number without an account, also when the request names another dialling code.
   app.post('/head/yzm', async (request, reply) => {
-    const form = checkFields(request.body, CODE_REQUEST);
-    if (!form.ok) return sendError(reply, 400, form.error);
-    const { quHao, signPhone } = form.values;
-    if (!(await store.findAccount(signPhone))) return sendCode(reply, 'yjcsb');
-    if ((await codes.send(signPhone, quHao, 'reset')) === 'too-soon') {
-      return sendError(reply, 429, 'a code was sent to this number less than 60 seconds ago');
+    const asked = await codeRequest(request, reply);
+    if (!asked) return reply;
+    let account: Account | undefined;
+    if (asked.quHao === '') {
+      account = await accountOf(store, asked.signPhone);
+    } else {
+      const number = phoneUnder(asked.signPhone, asked.quHao);
+      account = number && (await store.findAccount(number.e164));
     }
-    return sendCode(reply, 'ok');
+    if (!account) return sendCode(reply, 'yjcsb');
+    return send(reply, numberOf(account), 'reset');
   });
 
+  // The code is checked before the number is looked at, so that this answer lists no numbers.
   app.post('/head/SignInsert', async (request, reply) => {
     const form = checkFields(request.body, REGISTRATION);
     if (!form.ok) return sendError(reply, 400, form.error);
     const { signPwd, signPhone, code } = form.values;
-    if (await store.findAccount(signPhone)) return sendError(reply, 409, 'this number is already registered');
-    const check = await codes.check(signPhone, 'register', code);
-    if (check !== 'accepted') return sendError(reply, 400, 'wrong or expired verification code');
-    const userid = await store.createAccount(signPhone, await hashPassword(signPwd), now());
-    if (userid === undefined) return sendError(reply, 409, 'this number is already registered');
-    return reply.send({ ok: [{ userid }] });
+    if (!keepsPasswordRule(signPwd)) return sendError(reply, 400, BAD_PASSWORD);
+    const sentTo = await store.liveCodeNumber(phoneCandidates(signPhone), 'register', now());
+    const number = sentTo === undefined ? undefined : internationalPhone(sentTo);
+    if (!number) return sendError(reply, 400, WRONG_CODE);
+    // The hashing slot is taken before the code is checked, so that a full queue (503) leaves the code unspent.
+    const outcome = await hashes.run(async () => {
+      if ((await codes.check(number.e164, 'register', code)) !== 'accepted') return 'wrong-code' as const;
+      if (await store.findAccount(number.e164)) return 'taken' as const;
+      return store.createAccount(number.e164, await hashPassword(signPwd), now(), number.national);
+    });
+    if (outcome === 'wrong-code') return sendError(reply, 400, WRONG_CODE);
+    if (outcome === 'taken' || outcome === undefined) return sendError(reply, 409, 'this number is already registered');
+    return reply.send({ ok: [{ userid: await ids.issue(outcome) }] });
   });
 
+  // A new password by reset code; every id of the account stops working.
   app.post('/head/UpdateSignIn', async (request, reply) => {
     const form = checkFields(request.body, REGISTRATION);
     if (!form.ok) return sendError(reply, 400, form.error);
     const { signPwd, signPhone, code } = form.values;
-    const account = await store.findAccount(signPhone);
-    if (!account) return sendError(reply, 404, 'no account has this number');
-    const check = await codes.check(signPhone, 'reset', code);
-    if (check !== 'accepted') return sendError(reply, 400, 'wrong or expired verification code');
-    await store.setPassword(account.userid, await hashPassword(signPwd), now());
+    if (!keepsPasswordRule(signPwd)) return sendError(reply, 400, BAD_PASSWORD);
+    const account = await accountOf(store, signPhone);
+    if (!account) return sendError(reply, 400, WRONG_CODE);
+    const changed = await hashes.run(async () => {
+      if ((await codes.check(account.phone, 'reset', code)) !== 'accepted') return false;
+      await store.setPassword(account.userid, await hashPassword(signPwd), now());
+      return true;
+    });
+    if (!changed) return sendError(reply, 400, WRONG_CODE);
+    await store.revokeAccountIds(account.userid);
     return sendCode(reply, 'cg');
   });
 
@@ -72,11 +144,23 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
     const form = checkFields(request.body, SIGN_IN);
     if (!form.ok) return sendError(reply, 400, form.error);
     const { signPhone, signPwd } = form.values;
-    if (!ACCOUNT_PHONE.pattern?.test(signPhone) || signPhone.length < 5 || signPhone.length > 20) {
+    if (!ACCOUNT_PHONE.pattern?.test(signPhone) || signPhone.length < (ACCOUNT_PHONE.min ?? 1) || signPhone.length > ACCOUNT_PHONE.max) {
       return reply.code(400).send({ ok: [], error: 'the account must be a phone number' });
     }
-    const account = await store.findAccount(signPhone);
-    const good = account ? await verifyPassword(signPwd, account.passwordHash) : await verifyAgainstNothing(signPwd);
-    return reply.send({ ok: good && account ? [{ userid: account.userid }] : [] });
+    const account = await accountOf(store, signPhone);
+    const numberKey = `signin:number:${account?.phone ?? phoneCandidates(signPhone).phones[0] ?? signPhone}`;
+    const addressKey = `signin:address:${clientAddress(request)}`;
+    const wait = await limiter.backoff([
+      [numberKey, limits.signInFailuresPerNumber],
+      [addressKey, limits.signInFailuresPerAddress],
+    ]);
+    if (wait > 0) return sendTooMany(reply, wait, 'wrong sign-ins');
+    const good = await hashes.run(() => (account ? verifyPassword(signPwd, account.passwordHash) : verifyAgainstNothing(signPwd)));
+    if (!good || !account) {
+      await limiter.fail([numberKey, addressKey]);
+      return reply.send({ ok: [] });
+    }
+    await limiter.clear(numberKey);
+    return reply.send({ ok: [{ userid: await ids.issue(account.userid) }] });
   });
 };

@@ -1,4 +1,7 @@
+import type { AccountIds } from '../accounts/ids';
 import type { VerificationCodes } from '../accounts/codes';
+import type { HashQueue } from '../accounts/hashQueue';
+import type { Limiter } from '../limits';
 import type { Store } from '../store/types';
 import type { CaseListCache } from './caseCache';
 
@@ -6,6 +9,9 @@ import type { CaseListCache } from './caseCache';
 export interface RouteContext {
   store: Store;
   codes: VerificationCodes;
+  ids: AccountIds;
+  limiter: Limiter;
+  hashes: HashQueue;
   now: () => number;
   caseLists: CaseListCache;
 }

@@ -3,6 +3,7 @@ import { CONTACT_LIMITS, HELP_LIMITS, TRIP_LIMITS } from '../../shared/fieldLimi
 import { checkFields, DATE, text, USERID } from '../validate';
 import { sendCode, sendError } from './answers';
 import type { RouteContext } from './context';
+import { writingAccount } from './writer';
 
 export const TRIP_TYPES = ['铁路', '飞机', '客运汽车', '自驾', '船只', '市际公交', '私家车', '其他'] as const;
 
@@ -29,13 +30,14 @@ const TRIP = {
 };
 
 /** The self-declaration: one request per trip, per contact, and one for the declaration itself. */
-export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, now }) => {
+export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { store, now } = context;
   app.post('/FeiYanJiu/helpInsert.do', async (request, reply) => {
     const form = checkFields(request.body, HELP);
     if (!form.ok) return sendError(reply, 400, form.error);
     const v = form.values;
-    const userid = Number(v.userid);
-    if (!(await store.accountExists(userid))) return sendError(reply, 404, 'unknown userid');
+    const userid = await writingAccount(context, v.userid, reply);
+    if (userid === undefined) return reply;
     await store.addDeclaration({
       userid, hasHospital: v.hasHospital === 'true', needHelp: v.needHelp === 'true', phoneNum: v.phoneNum, receivedAt: now(),
     });
@@ -46,8 +48,8 @@ export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     const form = checkFields(request.body, CONTACT);
     if (!form.ok) return sendError(reply, 400, form.error);
     const v = form.values;
-    const userid = Number(v.userid);
-    if (!(await store.accountExists(userid))) return sendError(reply, 404, 'unknown userid');
+    const userid = await writingAccount(context, v.userid, reply);
+    if (userid === undefined) return reply;
     await store.addContact({
       userid, pName: v.pName, relationship: v.relationship, contactTime: v.contactTime, description: v.description, receivedAt: now(),
     });
@@ -58,8 +60,8 @@ export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     const form = checkFields(request.body, TRIP);
     if (!form.ok) return sendError(reply, 400, form.error);
     const v = form.values;
-    const userid = Number(v.userid);
-    if (!(await store.accountExists(userid))) return sendError(reply, 404, 'unknown userid');
+    const userid = await writingAccount(context, v.userid, reply);
+    if (userid === undefined) return reply;
     await store.addTrip({
       userid, arrivedAddress: v.arrivedAddress, outAddress: v.outAddress, outTime: v.outTime, arrivedTime: v.arrivedTime,
       tripType: v.tripType, seatNumber: v.seatNumber, stayDays: v.stayDays, stayAddress: v.stayAddress, receivedAt: now(),

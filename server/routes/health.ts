@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CONSTITUTION_FIELDS, NUTRIENT_COLUMNS, type ConstitutionField } from '../store/types';
 import { CONSTITUTION_LIMITS } from '../../shared/fieldLimits';
+import { sendTooMany, WINDOWS } from '../limits';
 import { checkFields, text, type Rule } from '../validate';
-import { sendCode, sendError } from './answers';
+import { sendCode, sendError, sendJsonText } from './answers';
 import type { RouteContext } from './context';
 
 /** Verdicts may be empty: the balanced type's bands leave some scores without one. */
@@ -36,12 +37,41 @@ function submissionRules(): Record<ConstitutionField, Rule> {
 const SUBMISSION = submissionRules();
 const FOOD_QUERY = { name: { min: 0, max: 50 } };
 const MAX_FOODS = 30;
+/** Food answers kept per query; the table never changes while the service runs. */
+const FOOD_CACHE_SIZE = 1000;
+
+/** A map that forgets its least recently used entry past `size` entries. */
+class Recent<V> {
+  private readonly entries = new Map<string, V>();
+
+  constructor(private readonly size: number) {}
+
+  get(key: string): V | undefined {
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: string, value: V): void {
+    this.entries.set(key, value);
+    if (this.entries.size > this.size) this.entries.delete(this.entries.keys().next().value as string);
+  }
+}
 
 /** The health tools: the constitution report and the food lookup of the nutrition calculator. */
-export const healthRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, now }) => {
+export const healthRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, now, limiter }) => {
+  const { limits } = limiter;
+  const foodAnswers = new Recent<string>(FOOD_CACHE_SIZE);
+
+  // The report carries no id, so its limit is per client address.
   app.post('/sb/tiZiLuRu.do', async (request, reply) => {
     const form = checkFields(request.body, SUBMISSION);
     if (!form.ok) return sendError(reply, 400, form.error);
+    const wait = await limiter.count(`questionnaire:${request.ip}`, limits.questionnairesPerAddressPerHour, WINDOWS.hour);
+    if (wait > 0) return sendTooMany(reply, wait, 'questionnaire reports from this address');
     await store.addConstitutionReport({ ...form.values, receivedAt: now() });
     return sendCode(reply, 'cgtiz');
   });
@@ -49,15 +79,22 @@ export const healthRoutes: FastifyPluginAsync<RouteContext> = async (app, { stor
   app.post('/sb/pwselectFood.do', async (request, reply) => {
     const form = checkFields(request.body, FOOD_QUERY);
     if (!form.ok) return sendError(reply, 400, form.error);
+    const wait = await limiter.count(`food:${request.ip}`, limits.foodLookupsPerAddressPerMinute, WINDOWS.minute);
+    if (wait > 0) return sendTooMany(reply, wait, 'food look-ups from this address');
     const query = form.values.name.trim();
-    const foods = query === '' ? [] : await store.findFoods(query, MAX_FOODS);
-    return reply.send({
-      pwselecAddtFood: foods.map((food) => {
-        const record: Record<string, string | number> = { name: food.name };
-        for (const n of NUTRIENT_COLUMNS) record[n] = food[n];
-        record.ndb = food.ndb;
-        return record;
-      }),
-    });
+    let answer = foodAnswers.get(query);
+    if (answer === undefined) {
+      const foods = query === '' ? [] : await store.findFoods(query, MAX_FOODS);
+      answer = JSON.stringify({
+        pwselecAddtFood: foods.map((food) => {
+          const record: Record<string, string | number> = { name: food.name };
+          for (const n of NUTRIENT_COLUMNS) record[n] = food[n];
+          record.ndb = food.ndb;
+          return record;
+        }),
+      });
+      foodAnswers.set(query, answer);
+    }
+    return sendJsonText(reply, answer);
   });
 };

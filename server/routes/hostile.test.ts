@@ -38,7 +38,7 @@ describe('hostile form bodies', () => {
     );
   });
 
-  it('the accounts table still holds only the registered user', () => {
-    expect(t.rows('SELECT phone FROM accounts')).toEqual([{ phone: '13800000011' }]);
+  it('the accounts table still holds only the registered user', async () => {
+    expect(await t.rows('SELECT phone FROM accounts')).toEqual([{ phone: '+8613800000011' }]);
   });
 });

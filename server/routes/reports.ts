@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sendTooMany } from '../limits';
 import { checkFields, decimalIn, text, USERID } from '../validate';
 import { sendCode, sendError } from './answers';
 import type { RouteContext } from './context';
+import { writerOf } from './writer';
 
 const REPORT = {
   userid: USERID,
@@ -12,14 +14,18 @@ const REPORT = {
 };
 
 /** The ten-second position report; "ok" goes out only once the report is durably stored. */
-export const reportRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, now }) => {
+export const reportRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { store, now } = context;
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const form = checkFields(request.body, REPORT);
     if (!form.ok) return sendError(reply, 400, form.error);
     const { userid, time, gps, jingdu, weidu } = form.values;
-    const id = Number(userid);
-    if (!(await store.accountExists(id))) return sendError(reply, 404, 'unknown userid');
-    await store.addPositionReport({ userid: id, time, address: gps, lng: Number(jingdu), lat: Number(weidu), receivedAt: now() });
+    const writer = await writerOf(context, userid, reply);
+    if (!writer) return reply;
+    // The token of the write rate is taken in the report's own transaction (one commit for both).
+    const report = { userid: writer.account, time, address: gps, lng: Number(jingdu), lat: Number(weidu), receivedAt: now() };
+    const wait = await store.addPositionReport(report, writer.bucket);
+    if (wait > 0) return sendTooMany(reply, wait, 'reports');
     return sendCode(reply, 'ok');
   };
   // The app's path holds two slashes ("head" + "/" + "/gpsInsert"); the single-slash form is accepted too.

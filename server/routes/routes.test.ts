@@ -1,14 +1,17 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSTITUTION_LIMITS, CONTACT_LIMITS, HELP_LIMITS, TRIP_LIMITS } from '../../shared/fieldLimits';
+import { RELAXED_LIMITS } from '../limits';
+import { CaseListCache } from './caseCache';
 import { createTestServer, formBody, type TestServer } from '../testing';
 
 let t: TestServer;
 let userid: string;
 
+// These cases are about each route's input, many from one address: the limits are tested in limits.test.ts.
 beforeAll(async () => {
-  t = await createTestServer();
-  userid = String(await t.register('13800000009'));
+  t = await createTestServer({ limits: RELAXED_LIMITS });
+  userid = await t.register('13800000009');
 });
 afterAll(async () => {
   await t.close();
@@ -38,28 +41,28 @@ const WRITES = [
   { url: '/sb/tiZiLuRu.do', good: submission, answer: 'cgtiz', table: 'constitution_reports' },
 ] as const;
 
-const count = (table: string): number => (t.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]).n;
+const count = async (table: string): Promise<number> => (await t.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
 
 describe('write endpoints', () => {
   it.each(WRITES)('$url stores one record and answers $answer as text', async ({ url, good, answer, table }) => {
-    const before = count(table);
+    const before = await count(table);
     const reply = await t.post(url, good());
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/plain/);
     expect(reply.body).toBe(answer);
-    expect(count(table)).toBe(before + 1);
+    expect(await count(table)).toBe(before + 1);
   });
 
   it('stores the fields as sent', async () => {
     await t.post('/FeiYanJiu/tripInsert.do', { ...trip(), seatNumber: '无' });
-    const row = t.rows('SELECT * FROM trips ORDER BY id DESC LIMIT 1')[0];
-    expect(row).toMatchObject({ arrived_address: '武汉', out_address: '北京', trip_type: '铁路', seat_number: '无', userid: Number(userid) });
+    const row = (await t.rows('SELECT * FROM trips ORDER BY id DESC LIMIT 1'))[0];
+    expect(row).toMatchObject({ arrived_address: '武汉', out_address: '北京', trip_type: '铁路', seat_number: '无', userid: await t.account('13800000009') });
     await t.post('/head//gpsInsert', report());
-    expect(t.rows('SELECT * FROM position_reports ORDER BY id DESC LIMIT 1')[0]).toMatchObject({
+    expect((await t.rows('SELECT * FROM position_reports ORDER BY id DESC LIMIT 1'))[0]).toMatchObject({
       lng: 114.3055, lat: 30.5928, address: '湖北省武汉市江汉区', time: '2020-01-23 10:00:00', received_at: t.clock.now,
     });
     await t.post('/FeiYanJiu/helpInsert.do', { ...help(), hasHospital: 'false', needHelp: 'true' });
-    expect(t.rows('SELECT * FROM declarations ORDER BY id DESC LIMIT 1')[0]).toMatchObject({ has_hospital: 0, need_help: 1 });
+    expect((await t.rows('SELECT * FROM declarations ORDER BY id DESC LIMIT 1'))[0]).toMatchObject({ has_hospital: 0, need_help: 1 });
   });
 
   it('accepts the single-slash report path too', async () => {
@@ -68,32 +71,39 @@ describe('write endpoints', () => {
 
   const userWrites = WRITES.filter((w) => w.table !== 'constitution_reports');
 
-  it.each(userWrites)('$url refuses an unknown userid with 404 and stores nothing', async ({ url, good, table }) => {
-    const before = count(table);
-    const reply = await t.post(url, { ...good(), userid: '999999' });
-    expect(reply.statusCode).toBe(404);
-    expect(count(table)).toBe(before);
+  // One answer for every id that does not work, so that refusals tell nothing about which ids exist.
+  const refusedIds = [
+    ['a guessed numeric id', '2'], ['the account number itself', '1'], ['an id of the right form', `q${'A'.repeat(22)}`],
+    ['zero', '0'], ['an empty id', ''], ['SQL', '1 OR 1=1'], ['a negative number', '-1'],
+  ];
+  const refusedCases = userWrites.flatMap((w) => refusedIds.map(([what, id]) => ({ ...w, what, id })));
+  it.each(refusedCases)('$url refuses $what with 403 and stores nothing', async ({ url, good, table, id }) => {
+    const before = await count(table);
+    const reply = await t.post(url, { ...good(), userid: id });
+    expect(reply.statusCode).toBe(403);
+    expect(json(reply.body)).toEqual({ error: 'unknown userid' });
+    expect(await count(table)).toBe(before);
   });
 
   // Every field of every record: missing, and of a wrong type (a JSON number), is refused.
   const missingCases = WRITES.flatMap((w) => Object.keys(w.good()).map((field) => ({ ...w, field })));
   it.each(missingCases)('$url without $field gets 400 and stores nothing', async ({ url, good, table, field }) => {
-    const before = count(table);
+    const before = await count(table);
     const fields: Record<string, string> = { ...good() };
     delete fields[field];
     const reply = await t.post(url, fields);
     expect(reply.statusCode).toBe(400);
     expect(json(reply.body).error).toContain(field);
-    expect(count(table)).toBe(before);
+    expect(await count(table)).toBe(before);
   });
 
-  it.each(missingCases)('$url with $field as a JSON number gets 400', async ({ url, good, table, field }) => {
-    const before = count(table);
+  it.each(WRITES)('$url refuses a JSON body with 415 and stores nothing', async ({ url, good, table }) => {
+    const before = await count(table);
     const reply = await t.app.inject({
-      method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ ...good(), [field]: 7 }),
+      method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(good()),
     });
-    expect(reply.statusCode).toBe(400);
-    expect(count(table)).toBe(before);
+    expect(reply.statusCode).toBe(415);
+    expect(await count(table)).toBe(before);
   });
 
   it.each([
@@ -104,8 +114,6 @@ describe('write endpoints', () => {
     ['/FeiYanJiu/ontactInsert.do', contact, 'contactTime', '2020-13-01'],
     ['/FeiYanJiu/helpInsert.do', help, 'hasHospital', '1'],
     ['/FeiYanJiu/helpInsert.do', help, 'phoneNum', ''],
-    ['/FeiYanJiu/helpInsert.do', help, 'userid', '0'],
-    ['/FeiYanJiu/helpInsert.do', help, 'userid', '1 OR 1=1'],
     ['/head//gpsInsert', report, 'jingdu', '181'],
     ['/head//gpsInsert', report, 'weidu', 'north'],
     ['/head//gpsInsert', report, 'weidu', 'NaN'],
@@ -114,6 +122,11 @@ describe('write endpoints', () => {
     ['/sb/tiZiLuRu.do', submission, 'yt', '12.5'],
     ['/sb/tiZiLuRu.do', submission, 'ph', '倾向是'],
     ['/sb/tiZiLuRu.do', submission, 'age', ''],
+    ['/FeiYanJiu/tripInsert.do', trip, 'outTime', '2023-02-29'],
+    ['/FeiYanJiu/ontactInsert.do', contact, 'contactTime', '2026-04-31'],
+    ['/FeiYanJiu/tripInsert.do', trip, 'stayAddress', 'a\u0000b'],
+    ['/FeiYanJiu/ontactInsert.do', contact, 'description', 'line\u001B[2J'],
+    ['/sb/tiZiLuRu.do', submission, 'bs', 'a\u0085'],
   ] as const)('%s refuses %s = %j', async (url, good, field, value) => {
     const reply = await t.post(url, { ...good(), [field]: value });
     expect(reply.statusCode).toBe(400);
@@ -144,15 +157,31 @@ describe('write endpoints', () => {
   });
 });
 
+describe('text that is not text', () => {
+  // A form body cannot carry a lone surrogate as UTF-8 (nor as a percent-escape of one); both are refused.
+  it.each([['raw bytes of a lone surrogate', Buffer.from([0xed, 0xa0, 0x80])], ['its percent-escape', Buffer.from('%ED%A0%80')], ['NUL', Buffer.from('%00')]])(
+    'a trip whose address holds %s is refused with 400 and not stored',
+    async (_what, bytes) => {
+      const before = await count('trips');
+      const head = Buffer.from(`${formBody({ ...trip(), stayAddress: 'x' })}`.replace('stayAddress=x', 'stayAddress=a'));
+      const at = head.indexOf('stayAddress=a') + 'stayAddress=a'.length;
+      const payload = Buffer.concat([head.subarray(0, at), bytes, head.subarray(at)]);
+      const reply = await t.app.inject({ method: 'POST', url: '/FeiYanJiu/tripInsert.do', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+      expect(reply.statusCode).toBe(400);
+      expect(await count('trips')).toBe(before);
+    },
+  );
+});
+
 describe('SQL fragments are data', () => {
   const fragments = ["'; DROP TABLE trips; --", '" OR 1=1 --', "Robert'); DELETE FROM accounts;--", '%', '_', '\\'];
 
   it.each(fragments)('a trip with %j is stored verbatim', async (fragment) => {
     const reply = await t.post('/FeiYanJiu/tripInsert.do', { ...trip(), stayAddress: fragment, seatNumber: fragment });
     expect(reply.body).toBe('ok');
-    const row = t.rows<{ stay_address: string }>('SELECT stay_address FROM trips ORDER BY id DESC LIMIT 1')[0];
+    const row = (await t.rows<{ stay_address: string }>('SELECT stay_address FROM trips ORDER BY id DESC LIMIT 1'))[0];
     expect(row.stay_address).toBe(fragment);
-    expect(count('accounts')).toBeGreaterThan(0);
+    expect(await count('accounts')).toBeGreaterThan(0);
   });
 
   it.each(fragments)('a region or food named %j finds nothing and breaks nothing', async (fragment) => {
@@ -204,15 +233,15 @@ describe('malformed bodies on every route', () => {
     expect(reply.statusCode).toBe(400);
   });
 
-  it.each(ALL_POSTS)('%s: a JSON array body gets 400', async (url) => {
-    const reply = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '[1,2]' });
-    expect(reply.statusCode === 400 || (url === '/head/DuanXinQuhao' && reply.statusCode === 200)).toBe(true);
+  it.each(ALL_POSTS)('%s: JSON, text and other bodies get 415', async (url) => {
+    for (const [type, payload] of [['application/json', '[1,2]'], ['text/plain', 'gps=湖北省'], ['application/xml', '<a/>'], ['multipart/form-data; boundary=x', '--x--']]) {
+      const reply = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+      expect(reply.statusCode, type).toBe(415);
+    }
   });
 
-  it('an unknown path gets 404 and an unsupported content type 415', async () => {
+  it('an unknown path gets 404', async () => {
     expect((await t.post('/head/nothing', 'a=1')).statusCode).toBe(404);
-    const reply = await t.app.inject({ method: 'POST', url: '/head/Ch', headers: { 'content-type': 'application/xml' }, payload: '<a/>' });
-    expect(reply.statusCode).toBe(415);
   });
 
   it('accepts the form content type with a charset', async () => {
@@ -224,7 +253,7 @@ describe('malformed bodies on every route', () => {
 
   it('"+" in a form value is a blank', async () => {
     await t.post('/FeiYanJiu/tripInsert.do', `${formBody({ ...trip(), stayAddress: 'x' })}`.replace('stayAddress=x', 'stayAddress=a+b'));
-    expect(t.rows<{ stay_address: string }>('SELECT stay_address FROM trips ORDER BY id DESC LIMIT 1')[0].stay_address).toBe('a b');
+    expect((await t.rows<{ stay_address: string }>('SELECT stay_address FROM trips ORDER BY id DESC LIMIT 1'))[0].stay_address).toBe('a b');
   });
 });
 
@@ -263,6 +292,20 @@ describe('case locations', () => {
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
     expect((json(plain.body).ok as unknown[]).length).toBe(500);
+  });
+
+  it('keeps made-up region names out of the cache, so they cannot crowd real regions out', async () => {
+    const store = t.store;
+    let reads = 0;
+    const counted: typeof store = Object.create(store, {
+      caseLocations: { value: (kind: 'province' | 'country', region: string) => ((reads += 1), store.caseLocations(kind, region)) },
+    });
+    const lists = new CaseListCache(counted);
+    for (let i = 0; i < 3000; i += 1) expect((await lists.answer('province', `火星${i}`)).body.toString()).toBe('{"ok":[]}');
+    reads = 0;
+    await lists.answer('province', '湖北省');
+    await lists.answer('province', '湖北省');
+    expect(reads).toBe(1);
   });
 
   it('does not mix provinces and countries', async () => {

@@ -1,10 +1,34 @@
 import type Database from 'better-sqlite3';
+import { phoneCandidates, phoneUnder } from '../accounts/phone';
 import { CONSTITUTION_FIELDS, NUTRIENT_COLUMNS } from './types';
 
 /** Numbered schema changes. A database records the last one applied in `schema_version`. */
 export interface Migration {
   version: number;
   sql: string;
+  /** A data step after the SQL, in the same transaction. */
+  run?: (db: Database.Database) => void;
+}
+
+/**
+ * Accounts made before numbers were kept in E.164 hold the digits as typed; the dialling code they
+ * were verified under is taken from their registration code when its row is still there, else +86.
+ * A number that does not read as a valid number (or whose E.164 form is taken) keeps its digits.
+ */
+function accountsToE164(db: Database.Database): void {
+  const accounts = db.prepare('SELECT id, phone FROM accounts').all() as Array<{ id: number; phone: string }>;
+  const quhaoOf = db.prepare(
+    "SELECT quhao FROM verification_codes WHERE phone = ? AND purpose = 'register' ORDER BY created_at DESC LIMIT 1",
+  ).pluck();
+  const taken = db.prepare('SELECT 1 FROM accounts WHERE phone = ? AND id <> ?').pluck();
+  const update = db.prepare('UPDATE accounts SET phone = ?, national = ? WHERE id = ?');
+  for (const { id, phone } of accounts) {
+    const quhao = (quhaoOf.get(phone) as string | undefined) ?? '';
+    const number = phoneUnder(phone, quhao) ?? (phone.startsWith('+') ? undefined : phoneUnder(phone, ''));
+    if (number && taken.get(number.e164, id) === undefined) update.run(number.e164, number.national, id);
+    else update.run(phone, phoneCandidates(phone).national || phone, id);
+  }
+  db.prepare('UPDATE verification_codes SET national = phone').run();
 }
 
 const constitutionColumns = CONSTITUTION_FIELDS.map((name) => `  f_${name} TEXT NOT NULL,`).join('\n');
@@ -111,6 +135,35 @@ CREATE TABLE dialling_codes (
 );
 `,
   },
+  {
+    version: 2,
+    // Numbers in E.164; ids handed out as credentials; rate-limit counters.
+    sql: `
+ALTER TABLE accounts ADD COLUMN national TEXT NOT NULL DEFAULT '';
+-- Accounts from before text ids were handed out keep their numeric id until they sign in again.
+ALTER TABLE accounts ADD COLUMN legacy_id INTEGER NOT NULL DEFAULT 0;
+UPDATE accounts SET legacy_id = 1;
+CREATE INDEX accounts_national ON accounts (national);
+ALTER TABLE verification_codes ADD COLUMN national TEXT NOT NULL DEFAULT '';
+CREATE INDEX verification_codes_national ON verification_codes (national, created_at);
+CREATE TABLE account_ids (
+  id_hash TEXT PRIMARY KEY,
+  userid INTEGER NOT NULL REFERENCES accounts (id),
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX account_ids_user ON account_ids (userid);
+CREATE INDEX account_ids_used ON account_ids (last_used_at);
+CREATE TABLE counters (
+  key TEXT PRIMARY KEY,
+  count REAL NOT NULL,
+  since INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX counters_updated ON counters (updated_at);
+`,
+    run: accountsToE164,
+  },
 ];
 
 /** Applies every migration newer than the database's version, each in its own transaction. */
@@ -123,6 +176,7 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
     if (migration.version <= current) continue;
     db.transaction(() => {
       db.exec(migration.sql);
+      migration.run?.(db);
       record.run(migration.version);
     })();
     current = migration.version;

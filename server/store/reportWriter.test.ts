@@ -64,19 +64,37 @@ describe('position reports on a database file (writer thread)', () => {
     const batch = [store.addPositionReport(report(userid, 1)), store.addPositionReport(report(999, 2))];
     const settled = await Promise.allSettled(batch);
     expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected']);
-    await expect(store.addPositionReport(report(userid, 3))).resolves.toBeUndefined();
+    await expect(store.addPositionReport(report(userid, 3))).resolves.toBe(0);
     await store.close();
     expect(rowsOnDisk().map((r) => r.address)).toEqual(['地址1', '地址3']);
   });
 
-  it('finds an account once and remembers it, and still refuses unknown ones', async () => {
+  it('takes the token of a report in its own transaction, and stores nothing without one', async () => {
     const store = new SqliteStore(file);
-    const userid = (await store.createAccount('13800000004', 'hash', 0))!;
-    expect(await store.accountExists(userid)).toBe(true);
-    expect(await store.accountExists(userid)).toBe(true);
-    expect(await store.accountExists(userid + 1)).toBe(false);
-    const later = (await store.createAccount('13800000005', 'hash', 0))!;
-    expect(await store.accountExists(later)).toBe(true);
+    const other = new SqliteStore(file);
+    const userid = (await store.createAccount('+8613800000007', 'hash', 0, '13800000007'))!;
+    const bucket = (now: number) => ({ key: 'write:some-id', burst: 2, everyMs: 5000, now });
+    // One batch: the first two take the two tokens, the third waits 5 s for a refill.
+    const results = await Promise.all([1, 2, 3].map((i) => store.addPositionReport(report(userid, i), bucket(1000))));
+    expect(results).toEqual([0, 0, 5000]);
+    // The count is the store's, so another connection (another process) sees the bucket empty too.
+    expect(await other.takeToken('write:some-id', 2, 5000, 3500)).toBe(2500);
+    expect(await store.addPositionReport(report(userid, 4), bucket(6000))).toBe(0);
+    expect(rowsOnDisk().map((r) => r.address)).toEqual(['地址1', '地址2', '地址4']);
+    await other.close();
+    await store.close();
+  });
+
+  it('finds an account by its id, and stops at once when the ids are revoked, also through another connection', async () => {
+    const store = new SqliteStore(file);
+    const other = new SqliteStore(file);
+    const userid = (await store.createAccount('+8613800000004', 'hash', 0, '13800000004'))!;
+    await store.addAccountId(userid, 'hash-of-id', 0);
+    expect(await other.accountOfId('hash-of-id', 1, 0)).toBe(userid);
+    expect(await other.accountOfId('hash-of-other', 1, 0)).toBeUndefined();
+    await store.revokeAccountIds(userid);
+    expect(await other.accountOfId('hash-of-id', 2, 0)).toBeUndefined();
+    await other.close();
     await store.close();
   });
 });

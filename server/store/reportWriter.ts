@@ -1,6 +1,18 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { PositionReport } from './types';
+import type { PositionReport, TokenBucket } from './types';
+
+/**
+ * Takes one token of a bucket in one statement (parameters @key, @burst, @every, @now): the row
+ * changes only when the bucket, refilled since its last take, holds a whole token.
+ */
+export const TAKE_TOKEN_SQL = `INSERT INTO counters (key, count, since, updated_at) VALUES (@key, @burst - 1, @now, @now)
+ON CONFLICT (key) DO UPDATE SET count = MIN(@burst, count + MAX(0, @now - since) * 1.0 / @every) - 1, since = @now, updated_at = @now
+WHERE MIN(@burst, count + MAX(0, @now - since) * 1.0 / @every) >= 1`;
+
+/** The ms until a bucket that had no token holds one again (same parameters). */
+export const TOKEN_WAIT_SQL = `SELECT (1 - MIN(@burst, count + MAX(0, @now - since) * 1.0 / @every)) * @every
+FROM counters WHERE key = @key`;
 
 /**
  * Group commit on a writer thread: the position reports that arrive while one batch is being
@@ -18,25 +30,38 @@ db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 const insert = db.prepare('INSERT INTO position_reports (userid, time, address, lng, lat, received_at) VALUES (?, ?, ?, ?, ?, ?)');
-const write = db.transaction((rows) => { for (const r of rows) insert.run(r[0], r[1], r[2], r[3], r[4], r[5]); });
+const take = db.prepare(workerData.takeToken);
+const wait = db.prepare(workerData.tokenWait).pluck();
+// A report with a bucket (key r[6], burst r[7], one token every r[8] ms, now r[9]) is stored only
+// when a token of it can be taken, in the same transaction; its result is 0 when stored, else the
+// ms to wait.
+const write = db.transaction((rows) => rows.map((r) => {
+  if (r[6] !== null) {
+    const bucket = { key: r[6], burst: r[7], every: r[8], now: r[9] };
+    if (take.run(bucket).changes === 0) return Math.max(1, Math.ceil(wait.get(bucket)));
+  }
+  insert.run(r[0], r[1], r[2], r[3], r[4], r[5]);
+  return 0;
+}));
 parentPort.on('message', (message) => {
   if (message === 'close') { db.close(); parentPort.close(); return; }
   try {
-    write(message.rows);
-    parentPort.postMessage({ id: message.id, ok: true, errors: [] });
+    parentPort.postMessage({ id: message.id, results: write(message.rows) });
   } catch {
     // One bad row must not fail the others of its batch: write them one by one instead.
-    const errors = message.rows.map((row) => {
-      try { write([row]); return null; } catch (error) { return String((error && error.message) || error); }
+    const results = message.rows.map((row) => {
+      try { return write([row])[0]; } catch (error) { return String((error && error.message) || error); }
     });
-    parentPort.postMessage({ id: message.id, ok: true, errors });
+    parentPort.postMessage({ id: message.id, results });
   }
 });
 `;
 
-type Row = [number, string, string, number, number, number];
-interface Waiter { resolve: () => void; reject: (error: unknown) => void }
-interface Reply { id: number; ok: boolean; errors: Array<string | null> }
+/** Flat, as structured clone copies arrays of primitives much faster than nested objects. */
+type Row = [number, string, string, number, number, number, string | null, number, number, number];
+interface Waiter { resolve: (wait: number) => void; reject: (error: unknown) => void }
+/** Per row: 0 stored, a positive number the ms to wait (not stored), or the error that refused it. */
+interface Reply { id: number; results: Array<number | string> }
 
 export class ReportWriterThread {
   private readonly worker: Worker;
@@ -50,7 +75,10 @@ export class ReportWriterThread {
 
   constructor(file: string) {
     const modulePath = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, modulePath } });
+    this.worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { file, modulePath, takeToken: TAKE_TOKEN_SQL, tokenWait: TOKEN_WAIT_SQL },
+    });
     // The thread keeps the process alive only while it holds reports (see send and notifyIdle):
     // a process that stores a report and closes the store must not end before the commit.
     this.worker.unref();
@@ -59,10 +87,14 @@ export class ReportWriterThread {
     this.worker.on('exit', () => this.fail(new Error('position report writer stopped')));
   }
 
-  add(report: PositionReport): Promise<void> {
+  /** Resolves to 0 once the report is committed, or to the ms to wait when `bucket` had no token. */
+  add(report: PositionReport, bucket?: TokenBucket): Promise<number> {
     if (this.failed) return Promise.reject(this.failed);
-    return new Promise<void>((resolve, reject) => {
-      this.queue.push([report.userid, report.time, report.address, report.lng, report.lat, report.receivedAt]);
+    return new Promise<number>((resolve, reject) => {
+      this.queue.push([
+        report.userid, report.time, report.address, report.lng, report.lat, report.receivedAt,
+        bucket?.key ?? null, bucket?.burst ?? 0, bucket?.everyMs ?? 0, bucket?.now ?? 0,
+      ]);
       this.queueWaiters.push({ resolve, reject });
       if (!this.inFlight && !this.scheduled) {
         this.scheduled = true;
@@ -92,9 +124,9 @@ export class ReportWriterThread {
     if (!batch || batch.id !== reply.id) return;
     this.inFlight = undefined;
     batch.waiters.forEach((w, i) => {
-      const error = reply.errors[i];
-      if (error) w.reject(new Error(error));
-      else w.resolve();
+      const result = reply.results[i];
+      if (typeof result === 'string') w.reject(new Error(result));
+      else w.resolve(result);
     });
     this.send();
   }

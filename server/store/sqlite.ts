@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { GroupCommit } from './groupCommit';
-import { ReportWriterThread } from './reportWriter';
+import { ReportWriterThread, TAKE_TOKEN_SQL, TOKEN_WAIT_SQL } from './reportWriter';
 import { migrate } from './migrations';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
   type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
-  type Contact, type Declaration, type DiallingCode, type Food, type NewCaseLocation, type NewCode,
-  type PositionReport, type SeedData, type Store, type StoredCode, type Trip,
+  type Contact, type Declaration, type DiallingCode, type FailureRecord, type Food, type IssueResult, type IssueRules,
+  type NewCaseLocation, type NewCode, type PositionReport, type SeedData, type Store, type StoredCode, type TokenBucket, type Trip,
 } from './types';
 
 interface CodeRow {
@@ -18,15 +18,45 @@ interface CodeRow {
 
 type FoodRow = { name: string; ndb: string } & Record<string, number | string>;
 
+interface AccountRow { id: number; phone: string; national: string; password_hash: string; legacy_id: number }
+
+const toAccount = (row: AccountRow): Account => ({
+  userid: row.id, phone: row.phone, national: row.national, passwordHash: row.password_hash, legacyIdValid: row.legacy_id === 1,
+});
+
+/** An id's last use is written at most this often, so that a report reads and does not write. */
+const TOUCH_EVERY_MS = 24 * 60 * 60 * 1000;
+
+export interface OpenOptions {
+  /** Make the file when it is missing (default true); false refuses a missing file. */
+  create?: boolean;
+}
+
+/** Thrown when the database file is missing and may not be created. */
+export class MissingDatabaseError extends Error {}
+
 /** Escapes the wildcard characters of LIKE so typed text matches only itself. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Opens (creating when needed) a SQLite database with WAL and durable commits. */
-export function openDatabase(file: string): Database.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+/**
+ * Opens a SQLite database with WAL and durable commits, checked with `PRAGMA quick_check`.
+ * A missing file is created only when `create` allows it.
+ */
+export function openDatabase(file: string, { create = true }: OpenOptions = {}): Database.Database {
+  if (file !== ':memory:') {
+    if (!create && !fs.existsSync(file)) {
+      throw new MissingDatabaseError(`the database file ${file} is missing (start with --create-db to make a new, empty one)`);
+    }
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  }
+  const db = new Database(file, { fileMustExist: !create });
+  const check = db.pragma('quick_check', { simple: true });
+  if (check !== 'ok') {
+    db.close();
+    throw new Error(`the database file ${file} is damaged (quick_check: ${String(check)})`);
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
@@ -35,38 +65,81 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
-/** Ids remembered as existing; past this many the memory starts over. */
-const MAX_KNOWN_ACCOUNTS = 100_000;
-
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly reports: GroupCommit<PositionReport> | ReportWriterThread;
-  /** Accounts are never deleted, so one found stays found: a report needs no lookup after the first. */
-  private readonly knownAccounts = new Set<number>();
   private localCaseChanges = 0;
+  private readonly caseListeners = new Set<() => void>();
   private seenDataVersion = -1;
   private caseVersionText = '';
   private closed = false;
 
+  /**
+   * The rate-limit counters are written on a connection of their own with synchronous=NORMAL,
+   * which in WAL mode syncs only at checkpoints: losing the last counts in a power cut is
+   * harmless, an fsync per counted request is not.
+   */
+  private readonly counterDb: Database.Database;
   private readonly s;
+  private readonly c;
 
-  constructor(file: string) {
-    this.db = openDatabase(file);
+  constructor(file: string, options: OpenOptions = {}) {
+    this.db = openDatabase(file, options);
     const db = this.db;
+    this.counterDb = file === ':memory:' ? db : new Database(file, { fileMustExist: true });
+    const counterDb = this.counterDb;
+    if (counterDb !== db) {
+      counterDb.pragma('synchronous = NORMAL');
+      counterDb.pragma('busy_timeout = 5000');
+    }
+    this.c = {
+      counter: counterDb.prepare('SELECT count, since FROM counters WHERE key = ?'),
+      setCounter: counterDb.prepare(
+        `INSERT INTO counters (key, count, since, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since, updated_at = excluded.updated_at`,
+      ),
+      takeToken: counterDb.prepare(TAKE_TOKEN_SQL),
+      tokenWait: counterDb.prepare(TOKEN_WAIT_SQL).pluck(),
+      countEvent: counterDb.prepare(
+        `INSERT INTO counters (key, count, since, updated_at) VALUES (@key, 1, @start, @now)
+         ON CONFLICT (key) DO UPDATE SET count = CASE WHEN since = @start THEN count + 1 ELSE 1 END, since = @start, updated_at = @now
+         WHERE since <> @start OR count < @limit`,
+      ),
+      deleteCounter: counterDb.prepare('DELETE FROM counters WHERE key = ?'),
+      deleteOldCounters: counterDb.prepare('DELETE FROM counters WHERE updated_at < ?'),
+    };
     const foodColumns = ['name', 'ndb', ...NUTRIENT_COLUMNS.map((n) => `n_${n} AS ${n}`)].join(', ');
     this.s = {
-      accountByPhone: db.prepare('SELECT id, phone, password_hash FROM accounts WHERE phone = ?'),
-      accountById: db.prepare('SELECT 1 FROM accounts WHERE id = ?').pluck(),
+      accountByPhone: db.prepare('SELECT id, phone, national, password_hash, legacy_id FROM accounts WHERE phone = ?'),
+      accountsByNational: db.prepare('SELECT id, phone, national, password_hash, legacy_id FROM accounts WHERE national = ? ORDER BY id'),
+      legacyId: db.prepare('SELECT legacy_id FROM accounts WHERE id = ?').pluck(),
+      endLegacyId: db.prepare('UPDATE accounts SET legacy_id = 0 WHERE id = ?'),
       insertAccount: db.prepare(
-        'INSERT INTO accounts (phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING',
+        `INSERT INTO accounts (phone, national, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (phone) DO NOTHING`,
       ),
       updatePassword: db.prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      insertId: db.prepare('INSERT INTO account_ids (id_hash, userid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      idAccount: db.prepare('SELECT userid, last_used_at FROM account_ids WHERE id_hash = ?'),
+      touchId: db.prepare('UPDATE account_ids SET last_used_at = ? WHERE id_hash = ?'),
+      revokeIds: db.prepare('DELETE FROM account_ids WHERE userid = ?'),
+      deleteUnusedIds: db.prepare('DELETE FROM account_ids WHERE last_used_at < ?'),
       lastCode: db.prepare('SELECT MAX(created_at) FROM verification_codes WHERE phone = ?').pluck(),
+      codesSince: db.prepare('SELECT COUNT(*) FROM verification_codes WHERE phone = ? AND created_at > ?').pluck(),
+      liveCodeByPhone: db.prepare(
+        `SELECT phone FROM verification_codes WHERE phone = ? AND purpose = ? AND state = 'live' AND expires_at > ?
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+      ).pluck(),
+      liveCodeByNational: db.prepare(
+        `SELECT phone FROM verification_codes WHERE national = ? AND purpose = ? AND state = 'live' AND expires_at > ?
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+      ).pluck(),
       replaceCodes: db.prepare(
         "UPDATE verification_codes SET state = 'replaced' WHERE phone = ? AND purpose = ? AND state = 'live'",
       ),
       insertCode: db.prepare(
-        'INSERT INTO verification_codes (phone, quhao, purpose, code_hash, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO verification_codes (phone, national, quhao, purpose, code_hash, salt, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       liveCode: db.prepare(
         `SELECT id, phone, purpose, code_hash, salt, created_at, expires_at, tries FROM verification_codes
@@ -140,37 +213,109 @@ export class SqliteStore implements Store {
   }
 
   async findAccount(phone: string): Promise<Account | undefined> {
-    const row = this.s.accountByPhone.get(phone) as { id: number; phone: string; password_hash: string } | undefined;
-    return row ? { userid: row.id, phone: row.phone, passwordHash: row.password_hash } : undefined;
+    const row = this.s.accountByPhone.get(phone) as AccountRow | undefined;
+    return row ? toAccount(row) : undefined;
   }
 
-  async accountExists(userid: number): Promise<boolean> {
-    if (this.knownAccounts.has(userid)) return true;
-    const exists = this.s.accountById.get(userid) !== undefined;
-    if (exists) {
-      if (this.knownAccounts.size >= MAX_KNOWN_ACCOUNTS) this.knownAccounts.clear();
-      this.knownAccounts.add(userid);
-    }
-    return exists;
+  async findAccountsByNational(national: string): Promise<Account[]> {
+    return (this.s.accountsByNational.all(national) as AccountRow[]).map(toAccount);
   }
 
-  async createAccount(phone: string, passwordHash: string, now: number): Promise<number | undefined> {
-    const result = this.s.insertAccount.run(phone, passwordHash, now, now);
+  async createAccount(phone: string, passwordHash: string, now: number, national = phone): Promise<number | undefined> {
+    const result = this.s.insertAccount.run(phone, national, passwordHash, now, now);
     return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
+  }
+
+  async addAccountId(userid: number, idHash: string, now: number): Promise<void> {
+    this.s.insertId.run(idHash, userid, now, now);
+  }
+
+  async accountOfId(idHash: string, now: number, unusedBefore: number): Promise<number | undefined> {
+    const row = this.s.idAccount.get(idHash) as { userid: number; last_used_at: number } | undefined;
+    if (!row || row.last_used_at < unusedBefore) return undefined;
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) this.s.touchId.run(now, idHash);
+    return row.userid;
+  }
+
+  async legacyIdValid(userid: number): Promise<boolean> {
+    return this.s.legacyId.get(userid) === 1;
+  }
+
+  async endLegacyId(userid: number): Promise<void> {
+    this.s.endLegacyId.run(userid);
+  }
+
+  async revokeAccountIds(userid: number): Promise<void> {
+    this.db.transaction(() => {
+      this.s.revokeIds.run(userid);
+      this.s.endLegacyId.run(userid);
+    }).immediate();
+  }
+
+  async deleteAccountIdsUnusedBefore(time: number): Promise<number> {
+    return this.s.deleteUnusedIds.run(time).changes;
+  }
+
+  async countEvent(key: string, limit: number, windowMs: number, now: number): Promise<number> {
+    // One statement, so one write: counted unless the window holding `now` is full.
+    const start = now - (now % windowMs);
+    if (limit <= 0) return start + windowMs - now;
+    return this.c.countEvent.run({ key, start, now, limit }).changes === 1 ? 0 : start + windowMs - now;
+  }
+
+  async takeToken(key: string, burst: number, everyMs: number, now: number): Promise<number> {
+    const bucket = { key, burst, every: everyMs, now };
+    if (this.c.takeToken.run(bucket).changes === 1) return 0;
+    return Math.max(1, Math.ceil(this.c.tokenWait.get(bucket) as number));
+  }
+
+  async failures(key: string): Promise<FailureRecord | undefined> {
+    const row = this.c.counter.get(key) as { count: number; since: number } | undefined;
+    return row ? { count: row.count, lastAt: row.since } : undefined;
+  }
+
+  async addFailure(key: string, now: number): Promise<number> {
+    return this.counterDb.transaction((): number => {
+      const row = this.c.counter.get(key) as { count: number; since: number } | undefined;
+      const count = (row?.count ?? 0) + 1;
+      this.c.setCounter.run(key, count, now, now);
+      return count;
+    }).immediate();
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    this.c.deleteCounter.run(key);
+  }
+
+  async deleteCountersBefore(time: number): Promise<number> {
+    return this.c.deleteOldCounters.run(time).changes;
   }
 
   async setPassword(userid: number, passwordHash: string, now: number): Promise<void> {
     this.s.updatePassword.run(passwordHash, now, userid);
   }
 
-  async issueCode(code: NewCode, quietMs: number): Promise<boolean> {
-    return this.db.transaction((): boolean => {
+  async issueCode(code: NewCode, rules: IssueRules): Promise<IssueResult> {
+    return this.db.transaction((): IssueResult => {
       const last = this.s.lastCode.get(code.phone) as number | null;
-      if (last !== null && code.createdAt - last < quietMs) return false;
+      if (last !== null && code.createdAt - last < rules.quietMs) return 'too-soon';
+      const recent = this.s.codesSince.get(code.phone, code.createdAt - rules.periodMs) as number;
+      if (recent >= rules.perPeriod) return 'daily-limit';
       this.s.replaceCodes.run(code.phone, code.purpose);
-      this.s.insertCode.run(code.phone, code.quHao, code.purpose, code.codeHash, code.salt, code.createdAt, code.expiresAt);
-      return true;
+      this.s.insertCode.run(
+        code.phone, code.national, code.quHao, code.purpose, code.codeHash, code.salt, code.createdAt, code.expiresAt,
+      );
+      return 'issued';
     }).immediate();
+  }
+
+  async liveCodeNumber(match: { phones: readonly string[]; national?: string }, purpose: CodePurpose, now: number): Promise<string | undefined> {
+    for (const phone of match.phones) {
+      const found = this.s.liveCodeByPhone.get(phone, purpose, now) as string | undefined;
+      if (found !== undefined) return found;
+    }
+    if (!match.national) return undefined;
+    return this.s.liveCodeByNational.get(match.national, purpose, now) as string | undefined;
   }
 
   async deleteCodesBefore(time: number): Promise<number> {
@@ -200,9 +345,16 @@ export class SqliteStore implements Store {
     }).immediate();
   }
 
-  addPositionReport(report: PositionReport): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('store closed'));
-    return this.reports.add(report);
+  async addPositionReport(report: PositionReport, bucket?: TokenBucket): Promise<number> {
+    if (this.closed) throw new Error('store closed');
+    if (this.reports instanceof ReportWriterThread) return this.reports.add(report, bucket);
+    // In memory (tests) the token is taken just before, on the same connection.
+    if (bucket) {
+      const wait = await this.takeToken(bucket.key, bucket.burst, bucket.everyMs, bucket.now);
+      if (wait > 0) return wait;
+    }
+    await this.reports.add(report);
+    return 0;
   }
 
   async deletePositionReportsBefore(time: number): Promise<number> {
@@ -259,8 +411,18 @@ export class SqliteStore implements Store {
       this.s.bumpCases.run();
       return rows.length;
     }).immediate();
-    this.localCaseChanges += 1;
+    this.caseLocationsChanged();
     return count;
+  }
+
+  onCaseLocationsChanged(listener: () => void): () => void {
+    this.caseListeners.add(listener);
+    return () => this.caseListeners.delete(listener);
+  }
+
+  private caseLocationsChanged(): void {
+    this.localCaseChanges += 1;
+    for (const listener of this.caseListeners) listener();
   }
 
   async findFoods(query: string, limit: number): Promise<Food[]> {
@@ -295,7 +457,7 @@ export class SqliteStore implements Store {
       this.s.bumpCases.run();
       seededCases = true;
     });
-    if (seededCases) this.localCaseChanges += 1;
+    if (seededCases) this.caseLocationsChanged();
   }
 
   async close(): Promise<void> {
@@ -303,6 +465,7 @@ export class SqliteStore implements Store {
     this.closed = true;
     if (this.reports instanceof GroupCommit) this.reports.flush();
     else await this.reports.close();
+    if (this.counterDb !== this.db) this.counterDb.close();
     this.db.close();
   }
 }

@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hashId, newId } from '../accounts/ids';
 import { buildServer, serverStore } from '../app';
+import { RELAXED_LIMITS } from '../limits';
 import { DAY_MS, sweepCodes, sweepPositionReports } from '../retention';
 import { createTestServer, formBody, START } from '../testing';
 import { GroupCommit } from './groupCommit';
@@ -34,9 +36,10 @@ describe('database setup', () => {
     const db = new Database(':memory:');
     expect(migrate(db)).toBe(MIGRATIONS.length);
     expect(migrate(db)).toBe(MIGRATIONS.length);
-    expect(db.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: 1 }]);
-    const later = [...MIGRATIONS, { version: 2, sql: 'CREATE TABLE later (x INTEGER)' }];
-    expect(migrate(db, later)).toBe(2);
+    expect(db.prepare('SELECT version FROM schema_version').all()).toEqual(MIGRATIONS.map(({ version }) => ({ version })));
+    const next = MIGRATIONS.length + 1;
+    const later = [...MIGRATIONS, { version: next, sql: 'CREATE TABLE later (x INTEGER)' }];
+    expect(migrate(db, later)).toBe(next);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'later'").all()).toHaveLength(1);
   });
 
@@ -97,10 +100,12 @@ describe('group commit', () => {
 
   it('every acknowledged position report is in the database', async () => {
     const file = tempDb();
-    const app = await buildServer({ dbPath: file, smsSink: () => {} });
+    const app = await buildServer({ dbPath: file, smsSink: () => {}, limits: RELAXED_LIMITS });
     const store = serverStore(app) as SqliteStore;
-    const userid = await store.createAccount('13800000001', 'x', START);
-    const body = (i: number) => formBody({ userid: String(userid), time: `t${i}`, gps: '武汉', jingdu: '114.3', weidu: String(30 + i / 1000) });
+    const account = (await store.createAccount('+8613800000001', 'x', START, '13800000001')) ?? 0;
+    const userid = newId();
+    await store.addAccountId(account, hashId(userid), Date.now());
+    const body = (i: number) => formBody({ userid, time: `t${i}`, gps: '武汉', jingdu: '114.3', weidu: String(30 + i / 1000) });
     const replies = await Promise.all(
       Array.from({ length: 300 }, (_, i) =>
         app.inject({ method: 'POST', url: '/head//gpsInsert', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body(i) }),
@@ -120,14 +125,15 @@ describe('group commit', () => {
 describe('retention', () => {
   it('deletes position reports older than 28 days and keeps the rest', async () => {
     const t = await createTestServer();
-    const userid = await t.register('13800000002');
+    await t.register('13800000002');
+    const userid = (await t.account('13800000002')) ?? 0;
     const add = (receivedAt: number, time: string) =>
       t.store.addPositionReport({ userid, time, address: '', lng: 114, lat: 30, receivedAt });
     await add(START - 28 * DAY_MS - 1, 'old');
     await add(START - 28 * DAY_MS, 'edge');
     await add(START, 'new');
     expect(await sweepPositionReports(t.store, START)).toBe(1);
-    expect(t.rows<{ time: string }>('SELECT time FROM position_reports ORDER BY id').map((r) => r.time)).toEqual(['edge', 'new']);
+    expect((await t.rows<{ time: string }>('SELECT time FROM position_reports ORDER BY id')).map((r) => r.time)).toEqual(['edge', 'new']);
     await t.close();
   });
 

@@ -6,9 +6,40 @@
 export type CodePurpose = 'register' | 'reset';
 
 export interface Account {
+  /** The account's number: what stored reports are keyed by, never handed out as a credential. */
   userid: number;
+  /** The number in E.164 form ("+8613800000001"), with the dialling code it was verified under. */
   phone: string;
+  /** The national significant number ("13800000001"), for sign-ins typed without a dialling code. */
+  national: string;
   passwordHash: string;
+  /** Whether the numeric id handed out before text ids still works (until the account signs in again). */
+  legacyIdValid: boolean;
+}
+
+/** What `issueCode` did: stored a new code, or refused because of the resend pause or the daily cap. */
+export type IssueResult = 'issued' | 'too-soon' | 'daily-limit';
+
+export interface IssueRules {
+  /** No new code for a number within this long of its last one. */
+  quietMs: number;
+  /** At most this many codes per number within `periodMs`. */
+  perPeriod: number;
+  periodMs: number;
+}
+
+/** A token bucket of the rate limits: at most `burst` tokens, one more every `everyMs`. */
+export interface TokenBucket {
+  key: string;
+  burst: number;
+  everyMs: number;
+  now: number;
+}
+
+/** One counter of the rate limits, kept in the store so that every process sees the same counts. */
+export interface FailureRecord {
+  count: number;
+  lastAt: number;
 }
 
 /** A verification code as kept: only a salted hash of the code itself is stored. */
@@ -24,7 +55,10 @@ export interface StoredCode {
 }
 
 export interface NewCode {
+  /** E.164. */
   phone: string;
+  /** The national number, for `liveCodeNumber`. */
+  national: string;
   quHao: string;
   purpose: CodePurpose;
   codeHash: string;
@@ -119,25 +153,70 @@ export interface DiallingCode {
 
 export interface Store {
   // Accounts
+  /** The account of an E.164 number. */
   findAccount(phone: string): Promise<Account | undefined>;
-  accountExists(userid: number): Promise<boolean>;
-  /** Creates an account; `undefined` when the phone number already has one. */
-  createAccount(phone: string, passwordHash: string, now: number): Promise<number | undefined>;
+  /** The accounts whose national number is `national` (under any dialling code), oldest first. */
+  findAccountsByNational(national: string): Promise<Account[]>;
+  /**
+   * Creates an account under its E.164 number; `undefined` when the number already has one.
+   * `national` defaults to `phone`.
+   */
+  createAccount(phone: string, passwordHash: string, now: number, national?: string): Promise<number | undefined>;
   setPassword(userid: number, passwordHash: string, now: number): Promise<void>;
+  // Ids handed out to the app (credentials: only a hash of each is stored)
+  /** Records a new id for the account. */
+  addAccountId(userid: number, idHash: string, now: number): Promise<void>;
+  /**
+   * The account of an id that is known, not revoked and used since `unusedBefore`; marks the id
+   * used at `now` (written at most once a day per id).
+   */
+  accountOfId(idHash: string, now: number, unusedBefore: number): Promise<number | undefined>;
+  /** Whether the numeric id of an account created before text ids still works. */
+  legacyIdValid(userid: number): Promise<boolean>;
+  /** Ends the numeric id of the account (it has signed in again and holds a text id now). */
+  endLegacyId(userid: number): Promise<void>;
+  /** Revokes every id of the account, numeric one included (after a password reset). */
+  revokeAccountIds(userid: number): Promise<void>;
+  /** Deletes ids not used since `time`. */
+  deleteAccountIdsUnusedBefore(time: number): Promise<number>;
+  // Rate limits (counters shared by every process on the database)
+  /**
+   * Counts one event under `key` in the fixed window of `windowMs` that holds `now`, unless the
+   * window already holds `limit` events. Resolves to 0 when counted, else the ms until the window ends.
+   */
+  countEvent(key: string, limit: number, windowMs: number, now: number): Promise<number>;
+  /**
+   * Takes one token from the bucket `key` (holding at most `burst`, refilled with one every
+   * `everyMs`). Resolves to 0 when taken, else the ms until a token is there.
+   */
+  takeToken(key: string, burst: number, everyMs: number, now: number): Promise<number>;
+  /** The failures counted under `key` since the last `clearFailures`. */
+  failures(key: string): Promise<FailureRecord | undefined>;
+  /** Counts one failure under `key`; resolves to the new count. */
+  addFailure(key: string, now: number): Promise<number>;
+  clearFailures(key: string): Promise<void>;
+  /** Deletes counters last changed before `time`. */
+  deleteCountersBefore(time: number): Promise<number>;
 
   // Verification codes
   /**
-   * Stores a new code unless this number was sent one less than `quietMs` before, in one
-   * transaction; earlier unused codes of the same number and purpose stop counting.
-   * Resolves false (and stores nothing) when the number must wait.
+   * Stores a new code unless this number was sent one less than `quietMs` before or has had
+   * `perPeriod` codes within `periodMs`, in one transaction; earlier unused codes of the same
+   * number and purpose stop counting. Stores nothing when it refuses.
    */
-  issueCode(code: NewCode, quietMs: number): Promise<boolean>;
+  issueCode(code: NewCode, rules: IssueRules): Promise<IssueResult>;
+  /**
+   * The number (E.164) that a live code of this purpose was sent to: the first of `phones` that
+   * has one, else the newest to a number whose national number is `national`. For requests that
+   * carry the number without its dialling code.
+   */
+  liveCodeNumber(match: { phones: readonly string[]; national?: string }, purpose: CodePurpose, now: number): Promise<string | undefined>;
+  /** Deletes codes created before `time` (they have long expired). */
+  deleteCodesBefore(time: number): Promise<number>;
   /**
    * Checks a typed code against the live code of the number and purpose, in one transaction:
    * a match uses the code up; a mismatch counts a try and voids the code at `maxTries`.
    */
-  /** Deletes codes created before `time` (they have long expired). */
-  deleteCodesBefore(time: number): Promise<number>;
   checkCode(
     phone: string,
     purpose: CodePurpose,
@@ -147,7 +226,12 @@ export interface Store {
   ): Promise<CodeCheck>;
 
   // Position reports (durable when the promise resolves)
-  addPositionReport(report: PositionReport): Promise<void>;
+  /**
+   * Stores a report, durably once the promise resolves. With `bucket`, first takes one token of
+   * it (as `takeToken`) in the same transaction: resolves to 0 when stored, else to the ms until a
+   * token is there, and nothing is stored.
+   */
+  addPositionReport(report: PositionReport, bucket?: TokenBucket): Promise<number>;
   deletePositionReportsBefore(time: number): Promise<number>;
   countPositionReports(): Promise<number>;
 
@@ -161,6 +245,13 @@ export interface Store {
   caseLocations(kind: CaseKind, region: string): Promise<CaseLocation[]>;
   /** Changes whenever any case location changes, also by another process on the same database. */
   caseLocationsVersion(): Promise<string>;
+  /**
+   * Calls `listener` soon after case locations may have changed (this process's own imports; a
+   * store on a networked database can also pass on the database's notifications). Returns the
+   * function that stops it. Optional: without it, and for changes it does not see, the service
+   * reads `caseLocationsVersion` once a second.
+   */
+  onCaseLocationsChanged?(listener: () => void): () => void;
   /** Adds case locations in one transaction; `replaceRegions` first removes those regions' entries. */
   addCaseLocations(rows: NewCaseLocation[], replaceRegions?: boolean): Promise<number>;
 
@@ -171,6 +262,14 @@ export interface Store {
   /** Loads the seed sets that are not yet in the database. */
   seed(data: SeedData): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * A write refused because the storage is full rejects with this (or with the database's own
+ * error for it); the service answers 503 and keeps running.
+ */
+export class StorageFullError extends Error {
+  readonly code = 'STORAGE_FULL';
 }
 
 export interface SeedData {

@@ -2,7 +2,7 @@ import type { GeoPoint } from '../platform/position';
 import type { TransportResult } from '../platform/http';
 import { serviceBinding } from './binding';
 import type { GeocodeResult } from './types';
-import { decodeBody } from './wire';
+import { decodeBody, encodeForm, plainDecimal } from './wire';
 import { NETWORK_TIMEOUT_MS } from './http';
 
 /** What `curLocation` hands its callback: the decoded answer of the geocoder, or a failure. */
@@ -16,7 +16,9 @@ class GeocoderClient {
 
   reverseGeocoder(position: GeoPoint, callback: (reply: GeocodeReply) => void): void {
     const { transport } = serviceBinding();
-    const url = `${this.base}/ws/geocoder/v1/?location=${position.latitude},${position.longitude}&key=${encodeURIComponent(this.key)}`;
+    // The query in the same form encoding as the service's bodies (the comma goes as %2C).
+    const location = `${plainDecimal(position.latitude)},${plainDecimal(position.longitude)}`;
+    const url = `${this.base}/ws/geocoder/v1/?${encodeForm([['location', location], ['key', this.key]])}`;
     let called = false;
     const finish = (reply: GeocodeReply): void => {
       if (called) return;

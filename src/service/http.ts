@@ -2,6 +2,7 @@ import type { ContactRecord, ConstitutionSubmission, HelpRecord, PositionReport,
 import type { TransportResult } from '../platform/http';
 import { serviceBinding } from './binding';
 import type { ServiceReply } from './types';
+import { DecodedBodies } from './decodedBodies';
 import { decodeBody, encodeForm, type FieldValue } from './wire';
 
 export type ReplyCallback = (reply: ServiceReply) => void;
@@ -17,13 +18,18 @@ export const SIGN_IN_TIMEOUT_MS = 15000;
 
 const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
 
+/** The case lists, asked for again and again: an unchanged list is decoded once. */
+const caseLists = new DecodedBodies();
+
 function send(
   path: string,
   fields: ReadonlyArray<readonly [string, FieldValue]>,
   callback: ReplyCallback,
   timeoutMs = NETWORK_TIMEOUT_MS,
+  decodedOnce?: DecodedBodies,
 ): void {
   const { transport, settings } = serviceBinding();
+  const body = encodeForm(fields);
   let called = false;
   const finish = (reply: ServiceReply): void => {
     if (called) return;
@@ -31,12 +37,12 @@ function send(
     callback(reply);
   };
   const onResult = (result: TransportResult): void => {
-    if (result.kind === 'answer') finish({ kind: 'answer', status: result.status, body: decodeBody(result.body) });
-    else finish({ kind: 'failure', errMsg: result.errMsg });
+    if (result.kind !== 'answer') finish({ kind: 'failure', errMsg: result.errMsg });
+    else finish({ kind: 'answer', status: result.status, body: decodedOnce ? decodedOnce.decode(`${settings.serviceOrigin}/${path}\n${body}`, result.body) : decodeBody(result.body) });
   };
   try {
     transport.request(
-      { method: 'POST', url: `${settings.serviceOrigin}/${path}`, headers: { ...FORM_HEADER }, body: encodeForm(fields), timeoutMs },
+      { method: 'POST', url: `${settings.serviceOrigin}/${path}`, headers: { ...FORM_HEADER }, body, timeoutMs },
       onResult,
     );
   } catch (error) {
@@ -78,11 +84,11 @@ export class Http {
   }
 
   static SelectGuoWai(request: { gps: string }, callback: ReplyCallback): void {
-    send(`${BASE_URL}SelectGuoWai`, [['gps', request.gps]], callback);
+    send(`${BASE_URL}SelectGuoWai`, [['gps', request.gps]], callback, NETWORK_TIMEOUT_MS, caseLists);
   }
 
   static riskGrade(request: { gps: string }, callback: ReplyCallback): void {
-    send(`${BASE_URL}Ch`, [['gps', request.gps]], callback);
+    send(`${BASE_URL}Ch`, [['gps', request.gps]], callback, NETWORK_TIMEOUT_MS, caseLists);
   }
 
   static gpsInsert(report: PositionReport, callback: ReplyCallback): void {

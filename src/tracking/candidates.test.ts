@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CandidateCache, CandidateIndex, COUNTRY_ENTRIES, PROVINCE_ENTRIES } from './candidateIndex';
+import { firstCountryAlarmEntry } from './countryCandidates';
 import { firstAlarmCandidate, firstAlarmEntry, parseCandidates } from './candidates';
 
 const DEVICE = { latitude: 30.5928, longitude: 114.3055 };
@@ -45,6 +47,65 @@ describe('firstAlarmEntry', () => {
   it('returns the first of several candidates in reach, as the list orders them', () => {
     const list = [{ jingweidu: '30.5929,114.3056', statu: 0 }, { jingweidu: '30.5930,114.3056', statu: 3 }, { jingweidu: '30.5928,114.3055', statu: 1 }];
     expect(firstAlarmEntry(list, DEVICE)).toEqual({ latitude: '30.5930', longitude: '114.3056', statu: 3 });
+  });
+});
+
+describe('CandidateIndex', () => {
+  /** Devices on and around the entries' latitudes, and one that reads as no number. */
+  const device = fc.oneof(
+    fc.record({ latitude: fc.double({ min: 30.588, max: 30.598, noNaN: true }), longitude: fc.double({ min: 114.3, max: 114.31, noNaN: true }) }),
+    fc.constant(DEVICE),
+    fc.constant({ latitude: NaN, longitude: 114.3055 }),
+  );
+
+  it('finds the very candidate that going through the whole list in order finds', () => {
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 60 }), fc.array(device, { minLength: 1, maxLength: 4 }), (list, devices) => {
+        const index = new CandidateIndex(list, PROVINCE_ENTRIES);
+        for (const d of devices) expect(index.firstWithin(d)).toEqual(firstAlarmCandidate(parseCandidates(list), d));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('reads country entries (weidu, jingdu) the same way', () => {
+    const coordinate = fc.oneof(fc.double({ min: 30.59, max: 30.596, noNaN: true }), fc.double({ min: 114.303, max: 114.308, noNaN: true }).map(String), fc.constantFrom<unknown>('', null, 'x', ' 30.5928 '));
+    const countryEntry = fc.record({ weidu: coordinate, jingdu: fc.oneof(coordinate, fc.constant(114.3055)), statu: fc.constantFrom<unknown>(1, '2', 0, null) });
+    fc.assert(
+      fc.property(fc.array(countryEntry, { maxLength: 30 }), (list) => {
+        expect(new CandidateIndex(list, COUNTRY_ENTRIES).firstWithin(DEVICE)).toEqual(firstCountryAlarmEntry(list, DEVICE));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('takes the first in list order when a later entry lies nearer or sorts first', () => {
+    const list = [
+      { jingweidu: '30.5944,114.3055', statu: 1 },
+      { jingweidu: '30.5928,114.3055', statu: 1 },
+      { jingweidu: '30.5912,114.3055', statu: 2 },
+    ];
+    expect(new CandidateIndex(list, PROVINCE_ENTRIES).firstWithin(DEVICE)).toEqual({ latitude: '30.5944', longitude: '114.3055', statu: 1 });
+    expect(new CandidateIndex(list.slice(1), PROVINCE_ENTRIES).firstWithin(DEVICE)).toEqual({ latitude: '30.5928', longitude: '114.3055', statu: 1 });
+  });
+});
+
+describe('CandidateCache', () => {
+  it('reads a list once while it stays the same value, and a new list afresh', () => {
+    const reads: unknown[] = [];
+    const cache = new CandidateCache({
+      latitudeOf: (entry) => {
+        reads.push(entry);
+        return PROVINCE_ENTRIES.latitudeOf(entry);
+      },
+      candidateOf: PROVINCE_ENTRIES.candidateOf,
+    });
+    const near = Object.freeze([Object.freeze({ jingweidu: '30.5928,114.3055', statu: 1 })]);
+    expect(cache.indexFor(near).firstWithin(DEVICE)).not.toBeNull();
+    expect(cache.indexFor(near)).toBe(cache.indexFor(near));
+    const far = [{ jingweidu: '10,10', statu: 1 }, { jingweidu: '11,11', statu: 1 }];
+    expect(cache.indexFor(far).firstWithin(DEVICE)).toBeNull();
+    expect(reads).toHaveLength(3);
   });
 });
 

@@ -52,8 +52,8 @@ export function statusCounts(statu: unknown): boolean {
  * candidate whose latitude alone lies further off than this (kilometres, with room for the
  * rounding of the distance to 1/10000 km) cannot be within the radius and needs no distance.
  */
-const LATITUDE_REACH_KM = ALARM_RADIUS_M / 1000 + 0.001;
-const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
+export const LATITUDE_REACH_KM = ALARM_RADIUS_M / 1000 + 0.001;
+export const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
 
 /**
  * The first counting candidate at most 200 m from the device position, measured from the
@@ -77,7 +77,7 @@ export function firstAlarmCandidate(candidates: ReadonlyArray<Candidate>, device
  * -?digits[.digits] up to the first comma; NaN where it has any other form (then the exact
  * reading decides). Close to Number()'s reading (within far less than a metre).
  */
-function plainLatitude(text: string): number {
+export function plainLatitude(text: string): number {
   const end = text.length;
   let i = 0;
   let negative = false;

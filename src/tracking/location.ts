@@ -4,13 +4,17 @@ import type { GeoPoint } from '../platform/position';
 import { curLocation, geocodeResult } from '../service/geocoder';
 import { Http } from '../service/http';
 import { readDecimal, replyList } from '../service/reply';
-import { firstAlarmEntry, type Candidate } from './candidates';
-import { firstCountryAlarmEntry } from './countryCandidates';
+import { CandidateCache, COUNTRY_ENTRIES, PROVINCE_ENTRIES } from './candidateIndex';
+import type { Candidate } from './candidates';
 import { GetDistance } from './distance';
 import { formatTime } from './formatTime';
 
 export { GetDistance, Rad } from './distance';
 export { formatTime } from './formatTime';
+
+/** The candidates of the last province and country list: an unchanged list is not read again. */
+const provinceCandidates = new CandidateCache(PROVINCE_ENTRIES);
+const countryCandidates = new CandidateCache(COUNTRY_ENTRIES);
 
 /** Time between two position reports. */
 export const REPORT_INTERVAL_MS = 10000;
@@ -80,7 +84,7 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
       Http.SelectGuoWai({ gps: nation }, (answer) => {
         const list = replyList(answer, 'riskGradeRank');
         if (!list || list.length === 0) return;
-        const match = firstCountryAlarmEntry(list, device);
+        const match = countryCandidates.indexFor(list).firstWithin(device);
         if (match) raiseAlarm(env, match, device);
       });
       return;
@@ -88,7 +92,7 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
     Http.riskGrade({ gps: province }, (answer) => {
       const list = replyList(answer, 'ok');
       if (!list || list.length === 0) return;
-      const match = firstAlarmEntry(list, device);
+      const match = provinceCandidates.indexFor(list).firstWithin(device);
       if (match) raiseAlarm(env, match, device);
     });
   });

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { BODY_LIMIT } from '../../server/app';
 import { CODE_RULES } from '../../server/accounts/codes';
 import { hashPassword } from '../../server/accounts/password';
+import { RELAXED_LIMITS } from '../../server/limits';
 import { createTestServer, formBody, type TestServer } from '../../server/testing';
 import { DEFAULT_GEOCODER_KEY, resolveSettings } from '../../src/app/settings';
 import { FetchTransport } from '../../src/platform/web/http';
@@ -49,11 +50,11 @@ async function listen(t: TestServer): Promise<Live> {
 let sharedHash: Promise<string> | undefined;
 async function addAccount(t: TestServer, phone: string): Promise<void> {
   sharedHash ??= hashPassword('first1');
-  await t.store.createAccount(phone, await sharedHash, t.clock.now);
+  await t.store.createAccount(`+86${phone}`, await sharedHash, t.clock.now, phone);
 }
 
-const passwordHash = (t: TestServer, phone: string) =>
-  t.rows<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE phone = ?', phone)[0]?.password_hash;
+const passwordHash = async (t: TestServer, phone: string) =>
+  (await t.rows<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE national = ?', phone))[0]?.password_hash;
 
 const counts = new Map<string, number>();
 const tally = (what: string) => counts.set(what, (counts.get(what) ?? 0) + 1);
@@ -61,11 +62,12 @@ afterAll(() => {
   for (const [what, n] of counts) console.log(`[abuse limits] ${what}: ${n} cases`);
 });
 
+// The code rules alone: the limits per address and per day (server/limits.test.ts) would stop these many requests first.
 describe('verification codes, guessed', () => {
   let live: Live;
   let phones = 0;
   beforeAll(async () => {
-    live = await listen(await createTestServer());
+    live = await listen(await createTestServer({ limits: RELAXED_LIMITS }));
   });
   afterAll(() => live.t.close());
 
@@ -122,7 +124,7 @@ describe('verification codes, guessed', () => {
           else if (attempt !== code && fresh && !used) misses += 1;
         }
         // The account exists (registration) or holds a new password (reset) exactly when a code was taken.
-        const hash = passwordHash(t, phone);
+        const hash = await passwordHash(t, phone);
         if (purpose === 'register') expect(hash !== undefined).toBe(used);
         else expect(hash !== (await sharedHash)).toBe(used);
       }),
@@ -135,7 +137,7 @@ describe('verification codes, re-sent', () => {
   let live: Live;
   let phones = 0;
   beforeAll(async () => {
-    live = await listen(await createTestServer());
+    live = await listen(await createTestServer({ limits: RELAXED_LIMITS }));
   });
   afterAll(() => live.t.close());
 
@@ -210,11 +212,11 @@ describe('oversized bodies', () => {
   let userid = '';
   beforeAll(async () => {
     live = await listen(await createTestServer());
-    userid = String(await live.t.register('13500000001'));
+    userid = await live.t.register('13500000001');
   });
   afterAll(() => live.t.close());
 
-  const reports = () => live.t.rows<{ n: number }>('SELECT COUNT(*) AS n FROM position_reports')[0].n;
+  const reports = async () => (await live.t.rows<{ n: number }>('SELECT COUNT(*) AS n FROM position_reports'))[0].n;
 
   /** Sends a form POST over a raw socket, chunked (no length given) or with its length. */
   function send(path: string, chunks: string[], chunked: boolean): Promise<number> {
@@ -244,14 +246,14 @@ describe('oversized bodies', () => {
     ['with its length', false],
     ['chunked, without a length', true],
   ])('a position report over the limit sent %s is refused with 413 and not stored', async (_how, chunked) => {
-    const before = reports();
+    const before = await reports();
     const big = report('x'.repeat(BODY_LIMIT));
     const pieces = chunked ? big.match(/[\s\S]{1,4096}/g) ?? [] : [big];
     expect(await send('/head//gpsInsert', pieces, chunked)).toBe(413);
-    expect(reports()).toBe(before);
+    expect(await reports()).toBe(before);
     // The service is still there, and a report of normal size is stored.
     expect(await send('/head//gpsInsert', [report('湖北省武汉市')], chunked)).toBe(200);
-    expect(reports()).toBe(before + 1);
+    expect(await reports()).toBe(before + 1);
   });
 
   it('a body of exactly the limit is read (and judged on its fields)', async () => {
@@ -273,17 +275,17 @@ describe('the request log', () => {
       },
     });
     written = [];
-    const realWrite = process.stdout.write.bind(process.stdout);
-    vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: unknown[]) => {
+    const realWrite = process.stderr.write.bind(process.stderr);
+    vi.spyOn(process.stderr, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: unknown[]) => {
       const text = typeof chunk === 'string' ? chunk : Buffer.from(chunk).toString();
       if (text.startsWith('[sms] ')) {
         written.push(text);
         return true;
       }
       return (realWrite as (...args: unknown[]) => boolean)(chunk, ...rest);
-    }) as typeof process.stdout.write);
+    }) as typeof process.stderr.write);
 
-    // The default sink: no smsSink given, so codes go to the development line on stdout.
+    // The default sink: no smsSink given, so codes go to the development line on stderr.
     const t = await createTestServer({ logger: true, logStream, smsSink: undefined });
     const live = await listen(t);
     const phone = '13400000001';

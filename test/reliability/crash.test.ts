@@ -1,94 +1,71 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase, queryRows, requireTestDatabaseUrl, testingOnPostgres } from '../../server/store/pgTesting';
+import { killService, postForm as post, smsCode, startService, type RunningService } from '../support/service';
 
 // The service is killed with SIGKILL while position reports and declarations stream in, and
 // started again on the same database. Whatever it acknowledged must be there afterwards.
+// In the PostgreSQL run the service uses a database of its own in the test cluster.
 
-const ROOT = path.resolve(__dirname, '../..');
 const dir = mkdtempSync(path.join(tmpdir(), 'quorvane-crash-'));
 const dbPath = path.join(dir, 'crash.sqlite');
 const ROUNDS = 4;
 const CONCURRENCY = 24;
+let postgres: { url: string; drop: () => Promise<void> } | undefined;
 
-interface Running {
-  child: ChildProcessWithoutNullStreams;
-  base: string;
-  output: string[];
+beforeAll(async () => {
+  if (testingOnPostgres()) postgres = await createTestDatabase(requireTestDatabaseUrl());
+});
+
+/** The first start makes the database (--create-db); one id writes far faster than a phone does, so the write rate is lifted. */
+function startCrashService(first = false): Promise<RunningService> {
+  const env = { QUORVANE_DB: dbPath, QUORVANE_DATABASE_URL: postgres?.url ?? '', QUORVANE_LIMITS: 'writeBurst=1000000,writeEveryMs=1' };
+  return startService(env, first ? ['--create-db'] : []);
 }
 
-function startService(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVANE_DB: dbPath },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${output.join('')}`)), 60_000);
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stdout.on('data', (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const match = /running at http:\/\/localhost:(\d+)\//.exec(output.join(''));
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, base: `http://127.0.0.1:${match[1]}`, output });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}: ${output.join('')}`));
-    });
-  });
-}
-
-function kill(running: Running): Promise<void> {
-  return new Promise((resolve) => {
-    running.child.removeAllListeners('exit');
-    running.child.on('exit', () => resolve());
-    running.child.kill('SIGKILL');
-  });
-}
-
-async function post(base: string, pathName: string, fields: Record<string, string>): Promise<{ status: number; body: string } | null> {
-  try {
-    const response = await fetch(base + pathName, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-      signal: AbortSignal.timeout(10_000),
-    });
-    return { status: response.status, body: await response.text() };
-  } catch {
-    return null;
-  }
-}
-
-async function registerAccount(running: Running): Promise<string> {
+async function registerAccount(running: RunningService): Promise<string> {
   const phone = '13900000777';
   const sent = await post(running.base, '/head/yz', { quHao: '+86', signPhone: phone });
   expect(sent?.body).toBe('ok');
-  for (let i = 0; i < 100; i += 1) {
-    const line = /\[sms\] register code for \+86 13900000777: (\d{6})/.exec(running.output.join(''));
-    if (line) {
-      const answer = await post(running.base, '/head/SignInsert', { signPwd: 'crash123', signPhone: phone, code: line[1] });
-      const userid = (JSON.parse(answer?.body ?? '{}') as { ok?: Array<{ userid: unknown }> }).ok?.[0]?.userid;
-      expect(userid).toBeDefined();
-      return String(userid);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('no SMS code in the development sink');
+  const code = await smsCode(running, 'register', phone);
+  const answer = await post(running.base, '/head/SignInsert', { signPwd: 'crash123', signPhone: phone, code });
+  const userid = (JSON.parse(answer?.body ?? '{}') as { ok?: Array<{ userid: unknown }> }).ok?.[0]?.userid;
+  expect(userid).toBeDefined();
+  return String(userid);
 }
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  rmSync(dir, { recursive: true, force: true });
+  await postgres?.drop();
+});
+
+/** The tags stored in each table, read from whichever database the service used. */
+async function storedTags(): Promise<{ reports: Set<string>; trips: Set<string>; declarations: Set<string> }> {
+  const queries = {
+    reports: 'SELECT address AS tag FROM position_reports',
+    trips: 'SELECT seat_number AS tag FROM trips',
+    declarations: 'SELECT phone_num AS tag FROM declarations',
+  };
+  if (postgres) {
+    const read = async (sql: string) => new Set((await queryRows<{ tag: string }>(postgres!.url, 'public', sql, [])).map((r) => r.tag));
+    return { reports: await read(queries.reports), trips: await read(queries.trips), declarations: await read(queries.declarations) };
+  }
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const read = (sql: string) => new Set(db.prepare(sql).pluck().all() as string[]);
+    return { reports: read(queries.reports), trips: read(queries.trips), declarations: read(queries.declarations) };
+  } finally {
+    db.close();
+  }
+}
 
 describe('the service killed under load', () => {
   it('keeps every acknowledged position report and declaration, and opens cleanly', async () => {
-    let running = await startService();
+    let running = await startCrashService(true);
     const userid = await registerAccount(running);
     const ackedReports: string[] = [];
     const ackedDeclarations: string[] = [];
@@ -96,7 +73,7 @@ describe('the service killed under load', () => {
     let sentTotal = 0;
 
     for (let round = 0; round < ROUNDS; round += 1) {
-      if (round > 0) running = await startService();
+      if (round > 0) running = await startCrashService();
       const base = running.base;
       let stop = false;
       let next = 0;
@@ -126,37 +103,29 @@ describe('the service killed under load', () => {
       const workers = Array.from({ length: CONCURRENCY }, () => worker());
       // Kill at a different moment each round, while requests are certainly in flight.
       await new Promise((resolve) => setTimeout(resolve, 250 + round * 120));
-      await kill(running);
+      await killService(running);
       stop = true;
       await Promise.all(workers);
     }
 
     // A last clean start proves the database opens after the crashes.
-    running = await startService();
+    running = await startCrashService();
     const alive = await post(running.base, '/head/Ch', { gps: '湖北省' });
     expect(alive?.status).toBe(200);
-    await kill(running);
+    await killService(running);
 
-    const db = new Database(dbPath, { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const reports = new Set(db.prepare('SELECT address FROM position_reports').pluck().all() as string[]);
-      const trips = new Set(db.prepare('SELECT seat_number FROM trips').pluck().all() as string[]);
-      const declarations = new Set(db.prepare('SELECT phone_num FROM declarations').pluck().all() as string[]);
-      const lost = [
-        ...ackedReports.filter((tag) => !reports.has(tag)),
-        ...ackedTrips.filter((tag) => !trips.has(tag)),
-        ...ackedDeclarations.filter((tag) => !declarations.has(tag)),
-      ];
-      console.log(
-        `crash test: ${ROUNDS} kills survived, ${sentTotal} requests sent, ` +
-          `${ackedReports.length + ackedTrips.length + ackedDeclarations.length} acknowledged writes checked, ${lost.length} lost`,
-      );
-      expect(ackedReports.length).toBeGreaterThan(0);
-      expect(ackedDeclarations.length).toBeGreaterThan(0);
-      expect(lost).toEqual([]);
-    } finally {
-      db.close();
-    }
+    const { reports, trips, declarations } = await storedTags();
+    const lost = [
+      ...ackedReports.filter((tag) => !reports.has(tag)),
+      ...ackedTrips.filter((tag) => !trips.has(tag)),
+      ...ackedDeclarations.filter((tag) => !declarations.has(tag)),
+    ];
+    console.log(
+      `crash test${postgres ? ' (PostgreSQL)' : ''}: ${ROUNDS} kills survived, ${sentTotal} requests sent, ` +
+        `${ackedReports.length + ackedTrips.length + ackedDeclarations.length} acknowledged writes checked, ${lost.length} lost`,
+    );
+    expect(ackedReports.length).toBeGreaterThan(0);
+    expect(ackedDeclarations.length).toBeGreaterThan(0);
+    expect(lost).toEqual([]);
   }, 180_000);
 });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RELAXED_LIMITS } from '../../server/limits';
 import { createTestServer, formBody, type TestServer } from '../../server/testing';
 
 // Every route of the service gets random and hostile form bodies. Whatever comes in, the answer
@@ -34,8 +35,9 @@ let userid = '';
 
 const TABLES = ['accounts', 'verification_codes', 'position_reports', 'declarations', 'trips', 'contacts', 'constitution_reports', 'case_locations', 'foods'];
 
-function counts(): Record<string, number> {
-  return Object.fromEntries(TABLES.map((table) => [table, (server.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]).n]));
+async function counts(): Promise<Record<string, number>> {
+  const sql = `SELECT ${TABLES.map((table) => `(SELECT COUNT(*) FROM ${table}) AS ${table}`).join(', ')}`;
+  return (await server.rows<Record<string, number>>(sql))[0];
 }
 
 const value = (): fc.Arbitrary<string> =>
@@ -75,9 +77,11 @@ function documented(status: number, text: string): boolean {
   }
 }
 
+// The limits against automation would soon answer 429 to these many requests from one address;
+// here every request must reach its route.
 beforeAll(async () => {
-  server = await createTestServer();
-  userid = String(await server.register('13800009999'));
+  server = await createTestServer({ limits: RELAXED_LIMITS });
+  userid = await server.register('13800009999');
 });
 
 afterAll(async () => {
@@ -89,16 +93,17 @@ describe('hostile form bodies on every route', () => {
     await fc.assert(
       fc.asyncProperty(body(fields), fc.constantFrom('application/x-www-form-urlencoded', 'application/x-www-form-urlencoded; charset=utf-8', 'text/plain', 'application/json'), async (payload, type) => {
         server.clock.now += 61_000;
-        const before = counts();
+        const before = await counts();
         const response = await server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
         expect(response.statusCode).toBeLessThan(500);
         expect(documented(response.statusCode, response.body), `${response.statusCode} ${response.body.slice(0, 80)}`).toBe(true);
-        if (response.statusCode >= 400) expect(counts()).toEqual(before);
+        if (response.statusCode >= 400) expect(await counts()).toEqual(before);
       }),
       { numRuns: RUNS },
     );
     // Still serving, and nothing was dropped or rewritten by SQL fragments.
     const alive = await server.post('/head/SelectDengLu', { signPhone: '13800009999', signPwd: 'abc123' });
-    expect(JSON.parse(alive.body)).toEqual({ ok: [{ userid: Number(userid) }] });
+    expect(JSON.parse(alive.body)).toEqual({ ok: [{ userid: expect.stringMatching(/^q/) }] });
+    expect((await server.post('/head//gpsInsert', { userid, time: 't', gps: '', jingdu: '1', weidu: '1' })).body).toBe('ok');
   }, 60_000);
 });

@@ -7,6 +7,8 @@ export interface ArrivedRequest {
   /** The request target exactly as sent, e.g. "/head//gpsInsert". */
   url: string;
   headers: IncomingMessage['headers'];
+  /** Header names and values as they came, in their order and case. */
+  rawHeaders: string[];
   body: Buffer;
 }
 
@@ -37,6 +39,7 @@ export async function startListener(): Promise<Listener> {
         method: incoming.method ?? '',
         url: incoming.url ?? '',
         headers: incoming.headers,
+        rawHeaders: incoming.rawHeaders,
         body: Buffer.concat(chunks),
       };
       arrived.push(request);

@@ -66,18 +66,21 @@ SUBMISSION.pht = '-25';
 
 const BEIJING = '%E5%8C%97%E4%BA%AC%E5%B8%82';
 
+/** The body as the standard form serializer writes these pairs. */
+const standard = (pairs: Array<[string, string]>): string => new URLSearchParams(pairs).toString();
+
 const OPERATIONS: Array<[string, Start<ServiceReply>, string, string]> = [
   [
     'helpInsert',
     (cb) => Http.helpInsert({ userid: 'u1', hasHospital: true, needHelp: false, phoneNum: '138 0000' }, cb),
     '/FeiYanJiu/helpInsert.do',
-    'userid=u1&hasHospital=true&needHelp=false&phoneNum=138%200000',
+    standard([['userid', 'u1'], ['hasHospital', 'true'], ['needHelp', 'false'], ['phoneNum', '138 0000']]),
   ],
   [
     'ontactInsert',
     (cb) => Http.ontactInsert({ pName: '张三', relationship: '李四 朋友', contactTime: '2020-01-23', description: 'a&b=c+d', userid: '7' }, cb),
     '/FeiYanJiu/ontactInsert.do',
-    'pName=%E5%BC%A0%E4%B8%89&relationship=%E6%9D%8E%E5%9B%9B%20%E6%9C%8B%E5%8F%8B&contactTime=2020-01-23&description=a%26b%3Dc%2Bd&userid=7',
+    standard([['pName', '张三'], ['relationship', '李四 朋友'], ['contactTime', '2020-01-23'], ['description', 'a&b=c+d'], ['userid', '7']]),
   ],
   [
     'tripInsert',
@@ -95,7 +98,7 @@ const OPERATIONS: Array<[string, Start<ServiceReply>, string, string]> = [
     'gpsInsert',
     (cb) => Http.gpsInsert({ userid: '7', time: '2026-03-05 10:00:10', gps: '北京市 1号', jingdu: 116.3975, weidu: 39.9087 }, cb),
     '/head//gpsInsert',
-    `userid=7&time=2026-03-05%2010%3A00%3A10&gps=${BEIJING}%201%E5%8F%B7&jingdu=116.3975&weidu=39.9087`,
+    standard([['userid', '7'], ['time', '2026-03-05 10:00:10'], ['gps', '北京市 1号'], ['jingdu', '116.3975'], ['weidu', '39.9087']]),
   ],
   [
     'postCsMsg',
@@ -110,7 +113,7 @@ const OPERATIONS: Array<[string, Start<ServiceReply>, string, string]> = [
     'SeleCtUserId',
     (cb) => Http.SeleCtUserId({ signPhone: '13800000001', signPwd: 'pw%1 x', code: '123456' }, cb),
     '/head/UpdateSignIn',
-    'signPhone=13800000001&signPwd=pw%251%20x&code=123456',
+    standard([['signPhone', '13800000001'], ['signPwd', 'pw%1 x'], ['code', '123456']]),
   ],
   ['DuanXinQuhao', (cb) => Http.DuanXinQuhao(cb), '/head/DuanXinQuhao', ''],
   ['yz', (cb) => Http.yz({ quHao: '', signPhone: '13800000001' }, cb), '/head/yz', 'quHao=&signPhone=13800000001'],
@@ -134,6 +137,20 @@ describe('Http on the wire', () => {
     expect(arrived.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(arrived.headers['content-length']).toBe(String(Buffer.byteLength(body)));
     expect(arrived.body.toString('latin1')).toBe(body);
+  });
+
+  it.each<[string, string, number, string]>([
+    ['a space and the marks !\'()~*', "a b!'()~*-._", 1, '1'],
+    ['a number near 0°', 'x', 5e-7, '0.0000005'],
+    ['a negative number near 0°', 'x', -1.25e-8, '-0.0000000125'],
+    ['a number above 1e21', 'x', 1.5e21, '1500000000000000000000'],
+    ['Chinese text, "+", "&", "=", "%" and a line break', '湖北省 +&=%\n', 114.305393, '114.305393'],
+    ['a lone surrogate', 'x\uD800y', 0, '0'],
+  ])('encodes %s as the standard form serializer does', async (_name, gps, jingdu, jingduText) => {
+    await call<ServiceReply>((cb) => Http.gpsInsert({ userid: '7', time: '2026-03-05 10:00:10', gps, jingdu, weidu: 30 }, cb));
+    // URLSearchParams is the standard serializer (space as "+", a lone surrogate as U+FFFD).
+    const expected = standard([['userid', '7'], ['time', '2026-03-05 10:00:10'], ['gps', gps], ['jingdu', jingduText], ['weidu', '30']]);
+    expect(listener.arrived[0].body.toString('latin1')).toBe(expected);
   });
 
   it.each(OPERATIONS)('%s hands the transport its time-out', async (name, start) => {
@@ -206,7 +223,7 @@ describe('curLocation on the wire', () => {
     expect(listener.arrived).toHaveLength(1);
     const arrived = listener.arrived[0];
     expect(arrived.method).toBe('GET');
-    expect(arrived.url).toBe(`/ws/geocoder/v1/?location=39.9087,116.3975&key=${settings.geocoderKey}`);
+    expect(arrived.url).toBe(`/ws/geocoder/v1/?${new URLSearchParams([['location', '39.9087,116.3975'], ['key', settings.geocoderKey]]).toString()}`);
     expect(arrived.body.length).toBe(0);
     expect(transport.timeouts).toEqual([60000]);
     expect(geocodeResult(reply)).toEqual(ANSWER.result);
@@ -229,5 +246,38 @@ describe('curLocation on the wire', () => {
     const reply = await call<GeocodeReply>((cb) => curLocation(POSITION, cb));
     expect(reply.kind).toBe('failure');
     expect(geocodeResult(reply)).toBeNull();
+  });
+});
+
+describe('case lists against the service, with validators', () => {
+  it('asks again with If-None-Match and hands the kept list on as the very same value', async () => {
+    const { buildServer, serverStore } = await import('../../server/app');
+    const app = await buildServer({ dbPath: ':memory:', appDir: '/nonexistent', filesDir: '/nonexistent', smsSink: () => undefined });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const port = (app.server.address() as { port: number }).port;
+      const seen: Array<{ sent: string | null; status: number }> = [];
+      const fetchFn = async (input: string, init: RequestInit): Promise<Response> => {
+        const response = await fetch(input, init);
+        seen.push({ sent: new Headers(init.headers).get('if-none-match'), status: response.status });
+        return response;
+      };
+      bindService(new FetchTransport(fetchFn), settingsFor(port));
+      const first = await call<ServiceReply>((cb) => Http.riskGrade({ gps: '湖北省' }, cb));
+      const second = await call<ServiceReply>((cb) => Http.riskGrade({ gps: '湖北省' }, cb));
+      expect(replyList(first, 'ok')?.length).toBeGreaterThan(0);
+      expect(second.kind === 'answer' && second.status).toBe(200);
+      expect(replyList(second, 'ok')).toBe(replyList(first, 'ok'));
+      expect(seen[0]).toEqual({ sent: null, status: 200 });
+      expect(seen[1].status).toBe(412);
+      expect(seen[1].sent).toMatch(/^W\/"/);
+
+      await serverStore(app).addCaseLocations([{ kind: 'province', region: '湖北省', lat: 30.1, lng: 114.1, statu: 2, source: 'import' }]);
+      const third = await call<ServiceReply>((cb) => Http.riskGrade({ gps: '湖北省' }, cb));
+      expect(seen[2].status).toBe(200);
+      expect(replyList(third, 'ok')?.length).toBe((replyList(first, 'ok')?.length ?? 0) + 1);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -119,3 +119,114 @@ describe('FetchTransport', () => {
     expect(results).toEqual([{ kind: 'failure', errMsg: 'request:fail bad address' }]);
   });
 });
+
+describe('FetchTransport with validators', () => {
+  /** Sends the same request through one transport several times, one after another. */
+  async function sendAll(transport: FetchTransport, requests: TransportRequest[]): Promise<TransportResult[]> {
+    const results: TransportResult[] = [];
+    for (const request of requests) {
+      results.push(await new Promise<TransportResult>((resolve) => transport.request(request, resolve)));
+    }
+    return results;
+  }
+
+  const LIST = JSON.stringify({ ok: [{ jingweidu: '30.59,114.30', statu: 1 }] });
+  /** Answers like the service: the list with its validator, 412 when the validator is sent back. */
+  const validating = (etag: () => string, body: () => string, conditional = 412) =>
+    listener.handle((request, response) => {
+      if (request.headers['if-none-match'] === etag()) {
+        response.writeHead(conditional, { ETag: etag() });
+        response.end();
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json', ETag: etag() });
+      response.end(body());
+    });
+
+  it('sends If-None-Match with a repeated request and hands on the kept text for 412', async () => {
+    validating(() => 'W/"v1"', () => LIST);
+    listener.arrived.length = 0;
+    const transport = new FetchTransport();
+    const results = await sendAll(transport, [post('/head/Ch', 'gps=%E6%B9%96%E5%8C%97%E7%9C%81'), post('/head/Ch', 'gps=%E6%B9%96%E5%8C%97%E7%9C%81')]);
+    expect(results).toEqual([{ kind: 'answer', status: 200, body: LIST }, { kind: 'answer', status: 200, body: LIST }]);
+    // The very same text: a caller can see in one comparison that nothing changed.
+    const [first, second] = results as Array<{ body: string }>;
+    expect(Object.is(first.body, second.body)).toBe(true);
+    expect(listener.arrived.map((r) => r.headers['if-none-match'])).toEqual([undefined, 'W/"v1"']);
+    const { 'if-none-match': _sent, ...rest } = listener.arrived[1].headers;
+    expect(rest).toEqual(listener.arrived[0].headers);
+    expect(listener.arrived[1].body).toEqual(listener.arrived[0].body);
+  });
+
+  it('keeps the answer per request: another body or address goes without a validator', async () => {
+    validating(() => 'W/"v1"', () => LIST);
+    listener.arrived.length = 0;
+    const transport = new FetchTransport();
+    await sendAll(transport, [post('/head/Ch', 'gps=a'), post('/head/Ch', 'gps=b'), post('/head/SelectGuoWai', 'gps=a'), post('/head/Ch', 'gps=a')]);
+    expect(listener.arrived.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined, undefined, 'W/"v1"']);
+  });
+
+  it('takes a changed list with its new validator', async () => {
+    let version = 1;
+    validating(() => `"v${version}"`, () => `{"ok":[],"v":${version}}`);
+    listener.arrived.length = 0;
+    const transport = new FetchTransport();
+    const request = post('/head/Ch', 'gps=x');
+    const before = await sendAll(transport, [request]);
+    version = 2;
+    const after = await sendAll(transport, [request, request]);
+    expect([...before, ...after].map((r) => (r.kind === 'answer' ? r.body : r.errMsg))).toEqual(['{"ok":[],"v":1}', '{"ok":[],"v":2}', '{"ok":[],"v":2}']);
+    expect(listener.arrived.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"', '"v2"']);
+  });
+
+  it('answers a GET with 304 from the kept text', async () => {
+    validating(() => '"g"', () => 'geo', 304);
+    const transport = new FetchTransport();
+    const get: TransportRequest = { method: 'GET', url: `${listener.origin}/ws/x?a=1`, headers: {}, timeoutMs: 5000 };
+    expect(await sendAll(transport, [get, get])).toEqual([{ kind: 'answer', status: 200, body: 'geo' }, { kind: 'answer', status: 200, body: 'geo' }]);
+  });
+
+  it('sends exactly the same request every time to a service without validators', async () => {
+    listener.handle((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(LIST);
+    });
+    listener.arrived.length = 0;
+    const transport = new FetchTransport();
+    const request = post('/head/Ch', 'gps=x');
+    const results = await sendAll(transport, [request, request, request]);
+    expect(results.every((r) => r.kind === 'answer' && r.body === LIST)).toBe(true);
+    const [first, ...rest] = listener.arrived;
+    expect(first.headers['if-none-match']).toBeUndefined();
+    for (const arrived of rest) expect([arrived.rawHeaders, arrived.body]).toEqual([first.rawHeaders, first.body]);
+  });
+
+  it('keeps the time-out when the conditional answer is late', async () => {
+    validating(() => '"v"', () => LIST);
+    const transport = new FetchTransport();
+    await sendAll(transport, [post('/head/Ch', 'gps=slow')]);
+    listener.handle((_request, response) => {
+      setTimeout(() => {
+        response.writeHead(412);
+        response.end();
+      }, 300);
+    });
+    const results: TransportResult[] = [];
+    await new Promise<void>((resolve) => {
+      transport.request(post('/head/Ch', 'gps=slow', 60), (result) => {
+        results.push(result);
+        setTimeout(resolve, 400);
+      });
+    });
+    expect(results).toEqual([{ kind: 'failure', errMsg: TIMEOUT_FAILURE }]);
+  });
+
+  it('hands on a 412 as it is when it sent no validator', async () => {
+    listener.handle((_request, response) => {
+      response.writeHead(412, { ETag: '"x"' });
+      response.end('precondition');
+    });
+    const results = await sendAll(new FetchTransport(), [post('/head/Ch', 'gps=q')]);
+    expect(results).toEqual([{ kind: 'answer', status: 412, body: 'precondition' }]);
+  });
+});
