@@ -130,9 +130,20 @@ describe('the offline base map on the home screen', () => {
       }, zoom);
     // Resting at 16, the map draws 17 and 15 ahead.
     await expect.poll(() => page.evaluate(() => window.__quorvaneMaps!.pointMap!.outlineZooms()), { timeout: 10_000 }).toEqual(expect.arrayContaining([15, 16, 17]));
+    // The levels drawn ahead are handed to the compositor all but transparent: one outline canvas is seen.
+    const seen = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('#pointMap canvas.qv-outline-canvas')].filter((canvas) => {
+          for (let node: Element | null = canvas; node && node.id !== 'pointMap'; node = node.parentElement) if (Number(getComputedStyle(node).opacity) < 0.5) return false;
+          return true;
+        }).length,
+      );
+    expect(await seen()).toBe(1);
     expect(await stepTo(15)).toBe(0);
+    expect(await seen()).toBe(1);
     expect(await stepTo(16)).toBe(0);
     expect(await stepTo(12)).toBe(1);
+    expect(await seen()).toBe(1);
     await stack.close();
   });
 });

@@ -15,7 +15,10 @@ export function canvasPixelAt(page: Page, containerId: string, selector: string,
       const [pageX, pageY] = [outer.left + (px as number), outer.top + (py as number)];
       const canvas = [...container.querySelectorAll<HTMLCanvasElement>(css as string)].find((candidate) => {
         const box = candidate.getBoundingClientRect();
-        return candidate.offsetParent !== null && pageX >= box.left && pageX < box.right && pageY >= box.top && pageY < box.bottom;
+        // Canvases handed to the compositor ahead stand a frame all but transparent: only what is seen counts.
+        let seen = candidate.offsetParent !== null;
+        for (let node: HTMLElement | null = candidate; seen && node && node !== container; node = node.parentElement) seen = Number(getComputedStyle(node).opacity) >= 0.5;
+        return seen && pageX >= box.left && pageX < box.right && pageY >= box.top && pageY < box.bottom;
       });
       if (!canvas) return [0, 0, 0, 0] as Pixel;
       const box = canvas.getBoundingClientRect();

@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import { pictureBoxes } from './coverage';
+import { CanvasPrimer } from './staged';
 import type { FromTiles, TileJob, ToTiles } from './markerTileProtocol';
 import { markerSize, OWN_POSITION_ICON, projectMarkers, topDownOrder, type DrawableMarker } from './markers';
 import { CLUSTER_MAX_ZOOM, TILE, tileKey, TileRenderer, type SpriteImage, type TileAnchor } from './tileRenderer';
@@ -83,6 +84,8 @@ export class MarkerLayer extends L.Layer {
   private spritesSent = 0;
   /** Tiles the worker handed back for the present markers and pictures. */
   private readonly received = new Set<string>();
+  /** Tiles of the levels not on screen are handed to the compositor while the map rests. */
+  private readonly primer = new CanvasPrimer(4, () => !this.awaitingView);
 
   constructor(private readonly resolve: (path: string) => string) {
     super();
@@ -108,6 +111,7 @@ export class MarkerLayer extends L.Layer {
     pane.style.zIndex = '620';
     pane.style.pointerEvents = 'none';
     this.pane = pane;
+    this.primer.attach(map, pane);
     this.startDrawing();
     map.on('move moveend viewreset resize zoomend', this.schedule, this);
     map.on('zoom', this.onZoom, this);
@@ -122,6 +126,7 @@ export class MarkerLayer extends L.Layer {
     map.off('zoom', this.onZoom, this);
     map.off('zoomanim', this.onZoomAnimation, this);
     map.off('click', this.onClick, this);
+    this.primer.detach();
     cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.worker?.terminate();
@@ -236,6 +241,7 @@ export class MarkerLayer extends L.Layer {
     this.received.add(`${message.zoom}/${message.x}/${message.y}`);
     // A tile drawn before the worker had every picture sent to it is shown until drawn again.
     this.putTile(level, tileKey(message.x, message.y), { canvas, anchors: message.anchors }, message.sprites >= this.spritesSent);
+    if (canvas && level !== this.shown) this.primer.add(canvas);
     if (this.awaitingView && level === this.current && this.viewComplete(this.host, level)) this.showCurrent(false);
   }
 
@@ -414,10 +420,12 @@ export class MarkerLayer extends L.Layer {
     this.awaitingView = false;
     if (this.shown && this.shown !== level) this.shown.container.style.display = 'none';
     level.container.style.display = '';
+    for (const tile of level.tiles.values()) if (tile.canvas) this.primer.forget(tile.canvas);
     for (const tile of level.stale.values()) if (tile.canvas) this.recycle(tile.canvas);
     level.stale.clear();
     this.shown = level;
     this.placeLevels();
+    this.primer.poke();
     this.viewDrawn(inFrame || this.inFrame);
   }
 
@@ -448,6 +456,7 @@ export class MarkerLayer extends L.Layer {
       if (context) local.draw(context, job.zoom, job.x, job.y);
     }
     this.putTile(level, key, { canvas, anchors: local.anchors(job.zoom, job.x, job.y) }, true);
+    if (canvas && level !== this.shown) this.primer.add(canvas);
   }
 
   /** A canvas for a tile, placed in its level; canvases of dropped tiles are used again. */
@@ -540,6 +549,7 @@ export class MarkerLayer extends L.Layer {
   }
 
   private recycle(canvas: HTMLCanvasElement): void {
+    this.primer.forget(canvas);
     canvas.remove();
     if (this.pool.length < 24) this.pool.push(canvas);
   }

@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import type { Feature, FeatureCollection, Position } from 'geojson';
 import { GRID_LINE, GRID_TILE_PX } from './graticule';
+import { CanvasPrimer } from './staged';
 
 export interface OutlineStyle {
   color: string;
@@ -54,6 +55,9 @@ export class OutlineLayer extends L.Layer {
   private readonly drawings = new Map<number, Drawing>();
   private shown: Drawing | null = null;
   private idle: number | undefined;
+  private scratch: OffscreenCanvas | null = null;
+  /** The levels drawn ahead are handed to the compositor while the map rests. */
+  private readonly primer = new CanvasPrimer(1);
   /** Draws made so far (for tests: a zoom step back must make none). */
   draws = 0;
 
@@ -117,6 +121,8 @@ export class OutlineLayer extends L.Layer {
     map.on('zoom', this.onZoom, this);
     map.on('zoomanim', this.onZoomAnimation, this);
     map.on('movestart', this.cancelIdle, this);
+    const pane = map.getPane(this.paneName);
+    if (pane) this.primer.attach(map, pane);
     this.update();
     return this;
   }
@@ -127,6 +133,7 @@ export class OutlineLayer extends L.Layer {
     map.off('zoomanim', this.onZoomAnimation, this);
     map.off('movestart', this.cancelIdle, this);
     this.cancelIdle();
+    this.primer.detach();
     this.shown?.canvas.remove();
     this.shown = null;
     this.drawings.clear();
@@ -168,6 +175,7 @@ export class OutlineLayer extends L.Layer {
     if (!map) return;
     const pane = map.getPane(this.paneName);
     if (this.shown !== drawing) {
+      this.primer.forget(drawing.canvas);
       this.shown?.canvas.remove();
       pane?.appendChild(drawing.canvas);
       this.shown = drawing;
@@ -195,7 +203,7 @@ export class OutlineLayer extends L.Layer {
       const z = wanted.shift();
       if (z === undefined || this.host !== map) return;
       const world = map.project(centre, z).subtract(size.divideBy(2)).round();
-      if (!this.covers(this.drawings.get(z), z, world, size)) this.render(z, world, size, undefined);
+      if (!this.covers(this.drawings.get(z), z, world, size)) this.primer.add(this.render(z, world, size, undefined).canvas);
       if (wanted.length > 0) this.idle = window.setTimeout(next, 50);
     };
     this.idle = window.setTimeout(next, 250);
@@ -247,11 +255,13 @@ export class OutlineLayer extends L.Layer {
     this.drawings.set(zoom, drawing);
     while (this.drawings.size > KEPT_ZOOMS) {
       const oldest = this.drawings.keys().next().value as number;
-      if (this.drawings.get(oldest) === this.shown) break;
+      const dropped = this.drawings.get(oldest);
+      if (dropped === this.shown) break;
+      if (dropped) this.primer.forget(dropped.canvas);
       this.drawings.delete(oldest);
     }
     this.draws += 1;
-    const context = canvas.getContext('2d');
+    const context = this.context(canvas);
     if (!context) return drawing;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
@@ -305,12 +315,32 @@ export class OutlineLayer extends L.Layer {
       context.stroke();
     }
     drawGrid(context, shiftX, shiftY, size, ratio);
+    const shown = this.scratch && typeof OffscreenCanvas === 'function' ? canvas.getContext('bitmaprenderer') : null;
+    if (shown && this.scratch) shown.transferFromImageBitmap(this.scratch.transferToImageBitmap());
     return drawing;
   }
+
+  /**
+   * Where a drawing is made: an OffscreenCanvas whose bitmap the shown canvas then takes, where
+   * the browser has one, else the canvas itself. A 2D canvas in the page is copied for the
+   * compositor at every frame's commit (3-4 ms each at 4x CPU slowdown) and again when shown
+   * after a while out of the page; a bitmap canvas is handed over once.
+   */
+  private context(canvas: HTMLCanvasElement): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+    const bitmap = typeof OffscreenCanvas === 'function' ? canvas.getContext('bitmaprenderer') : null;
+    if (!bitmap) return canvas.getContext('2d');
+    if (!this.scratch) this.scratch = new OffscreenCanvas(canvas.width, canvas.height);
+    if (this.scratch.width !== canvas.width || this.scratch.height !== canvas.height) {
+      this.scratch.width = canvas.width;
+      this.scratch.height = canvas.height;
+    }
+    return this.scratch.getContext('2d');
+  }
+
 }
 
 /** The faint lines along the tile edges of a drawing whose corner lies at these world pixels. */
-function drawGrid(context: CanvasRenderingContext2D, shiftX: number, shiftY: number, size: L.Point, ratio: number): void {
+function drawGrid(context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, shiftX: number, shiftY: number, size: L.Point, ratio: number): void {
   const [first, last] = [Math.floor(shiftX / GRID_TILE_PX), Math.floor((shiftX + size.x) / GRID_TILE_PX)];
   const [top, bottom] = [Math.floor(shiftY / GRID_TILE_PX), Math.floor((shiftY + size.y) / GRID_TILE_PX)];
   context.setTransform(ratio, 0, 0, ratio, 0, 0);
