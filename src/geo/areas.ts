@@ -38,7 +38,8 @@ export function indexAreas(collection: FeatureCollection): IndexedArea[] {
   return areas;
 }
 
-function inRing(ring: Position[], x: number, y: number): boolean {
+/** Whether a point lies inside a closed ring (even-odd rule), in the ring's own coordinates. */
+export function inRing(ring: ReadonlyArray<Position>, x: number, y: number): boolean {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
     const [xi, yi] = ring[i];
