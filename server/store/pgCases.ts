@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { caseFromRow, type CaseRow } from '../cases/window';
 import { likePattern } from './sqlite';
 import { SCHEMA_LOCK } from './pgMigrations';
 import { inTransaction } from './pgPool';
@@ -27,10 +28,10 @@ const FOOD_QUERY = `SELECT ${FOOD_COLUMNS} FROM foods
            length(name), id
   LIMIT $3`;
 
-const INSERT_CASES = `INSERT INTO case_locations (kind, region, lat, lng, statu, source)
-  SELECT kind, region, lat, lng, statu, source
-  FROM unnest($1::text[], $2::text[], $3::float8[], $4::float8[], $5::smallint[], $6::text[])
-       WITH ORDINALITY AS r (kind, region, lat, lng, statu, source, n)
+const INSERT_CASES = `INSERT INTO case_locations (kind, region, lat, lng, statu, source, from_ms, to_ms)
+  SELECT kind, region, lat, lng, statu, source, from_ms, to_ms
+  FROM unnest($1::text[], $2::text[], $3::float8[], $4::float8[], $5::smallint[], $6::text[], $7::bigint[], $8::bigint[])
+       WITH ORDINALITY AS r (kind, region, lat, lng, statu, source, from_ms, to_ms, n)
   ORDER BY n`;
 
 const BUMP_CASES = `INSERT INTO meta (key, value) VALUES ('cases_version', '1')
@@ -39,7 +40,7 @@ const BUMP_CASES = `INSERT INTO meta (key, value) VALUES ('cases_version', '1')
 function insertCases(client: pg.PoolClient, rows: readonly NewCaseLocation[]): Promise<unknown> {
   return client.query(INSERT_CASES, [
     rows.map((r) => r.kind), rows.map((r) => r.region), rows.map((r) => r.lat), rows.map((r) => r.lng),
-    rows.map((r) => r.statu), rows.map((r) => r.source),
+    rows.map((r) => r.statu), rows.map((r) => r.source), rows.map((r) => r.from ?? null), rows.map((r) => r.to ?? null),
   ]);
 }
 
@@ -61,11 +62,11 @@ export class PgCases {
   }
 
   async caseLocations(kind: CaseKind, region: string): Promise<CaseLocation[]> {
-    const { rows } = await this.pool.query<CaseLocation>(
-      'SELECT kind, region, lat, lng, statu FROM case_locations WHERE kind = $1 AND region = $2 ORDER BY id',
+    const { rows } = await this.pool.query<CaseRow>(
+      'SELECT kind, region, lat, lng, statu, from_ms, to_ms FROM case_locations WHERE kind = $1 AND region = $2 ORDER BY id',
       [kind, region],
     );
-    return rows;
+    return rows.map(caseFromRow);
   }
 
   onChanged(listener: () => void): () => void {
