@@ -3,6 +3,7 @@ import { likePattern } from './sqlite';
 import { migratePg, SCHEMA_LOCK } from './pgMigrations';
 import { ReportBatcher } from './pgReports';
 import { TokenBatcher } from './pgTokens';
+import { caseFromRow, type CaseRow } from '../cases/window';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
   type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
@@ -68,10 +69,10 @@ const FOOD_QUERY = `SELECT ${FOOD_COLUMNS} FROM foods
            length(name), id
   LIMIT $3`;
 
-const INSERT_CASES = `INSERT INTO case_locations (kind, region, lat, lng, statu, source)
-  SELECT kind, region, lat, lng, statu, source
-  FROM unnest($1::text[], $2::text[], $3::float8[], $4::float8[], $5::smallint[], $6::text[])
-       WITH ORDINALITY AS r (kind, region, lat, lng, statu, source, n)
+const INSERT_CASES = `INSERT INTO case_locations (kind, region, lat, lng, statu, source, from_ms, to_ms)
+  SELECT kind, region, lat, lng, statu, source, from_ms, to_ms
+  FROM unnest($1::text[], $2::text[], $3::float8[], $4::float8[], $5::smallint[], $6::text[], $7::bigint[], $8::bigint[])
+       WITH ORDINALITY AS r (kind, region, lat, lng, statu, source, from_ms, to_ms, n)
   ORDER BY n`;
 
 const BUMP_CASES = `INSERT INTO meta (key, value) VALUES ('cases_version', '1')
@@ -507,11 +508,11 @@ export class PostgresStore implements Store {
   // Case locations
 
   async caseLocations(kind: CaseKind, region: string): Promise<CaseLocation[]> {
-    const { rows } = await this.pool.query<CaseLocation>(
-      'SELECT kind, region, lat, lng, statu FROM case_locations WHERE kind = $1 AND region = $2 ORDER BY id',
+    const { rows } = await this.pool.query<CaseRow>(
+      'SELECT kind, region, lat, lng, statu, from_ms, to_ms FROM case_locations WHERE kind = $1 AND region = $2 ORDER BY id',
       [kind, region],
     );
-    return rows;
+    return rows.map(caseFromRow);
   }
 
   /** Calls `listener` when case locations may have changed: here, or in any process on the database. */
@@ -628,6 +629,6 @@ export class PostgresStore implements Store {
 function insertCases(client: pg.PoolClient, rows: readonly NewCaseLocation[]): Promise<unknown> {
   return client.query(INSERT_CASES, [
     rows.map((r) => r.kind), rows.map((r) => r.region), rows.map((r) => r.lat), rows.map((r) => r.lng),
-    rows.map((r) => r.statu), rows.map((r) => r.source),
+    rows.map((r) => r.statu), rows.map((r) => r.source), rows.map((r) => r.from ?? null), rows.map((r) => r.to ?? null),
   ]);
 }
