@@ -34,7 +34,37 @@ setCacheNameDetails({ prefix: 'quorvane', suffix: 'v1', precache: 'shell', runti
 const PREVIOUS = 'quorvane-previous-v1';
 const RUNTIME = 'quorvane-runtime-v1';
 
-const precache = new PrecacheController();
+/** A lossless 1×1 WebP: a worker whose browser decodes it asks for pictures as that browser's pages do. */
+const WEBP_PROBE = 'UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==';
+let takesWebp: Promise<boolean> | undefined;
+function decodesWebp(): Promise<boolean> {
+  takesWebp ??= (async () => {
+    try {
+      const bytes = Uint8Array.from(atob(WEBP_PROBE), (c) => c.charCodeAt(0));
+      await createImageBitmap(new Blob([bytes], { type: 'image/webp' }));
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  return takesWebp;
+}
+
+/**
+ * The shell's pictures are listed under their PNG addresses; the service sends their WebP twins
+ * to a browser that says it takes WebP, as a page's own picture requests do. The worker's fetch
+ * says so too, so the worker keeps the same, smaller files the page gets.
+ */
+const picturesAsPagesAskForThem = {
+  requestWillFetch: async ({ request }: { request: Request }): Promise<Request> => {
+    if (!new URL(request.url).pathname.endsWith('.png') || !(await decodesWebp())) return request;
+    const headers = new Headers(request.headers);
+    headers.set('accept', 'image/webp,image/png,image/*;q=0.8,*/*;q=0.5');
+    return new Request(request, { headers });
+  },
+};
+
+const precache = new PrecacheController({ plugins: [picturesAsPagesAskForThem] });
 precache.addToCacheList(QV_PRECACHE);
 const indexKey = precache.getCacheKeyForURL(new URL('index.html', scope).href);
 
