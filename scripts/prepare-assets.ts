@@ -1,14 +1,14 @@
 // Renders the app's pictures from their SVG sources and makes the alert sound, before the app is
-// bundled: src/static/images/*.svg -> src/public/static/images/*.png and its smaller .webp twin
-// (served with the app, the twin to browsers that take WebP), and
-// the files the service hands out -> dist/files/login_index.png and dist/files/alert.mp3, and the
+// bundled: src/static/images/*.svg -> src/public/static/images/*.png (served with the app, which
+// the build gives WebP twins, scripts/webp.ts), and
+// the files the service hands out -> dist/files/login_index.png (with its WebP twin) and dist/files/alert.mp3, and the
 // moment of silence that unlocks sound on phones -> src/public/static/sounds/silence.wav.
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import sharp from 'sharp';
 import { alertSamples, encodeMp3, silentWav } from './alert-sound';
+import { writeWebpTwins } from './webp';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SOURCE_DIR = join(ROOT, 'src/static/images');
@@ -51,27 +51,6 @@ export function renderSvg(svg: string, fontFiles: string[]): Buffer {
   return resvg.render().asPng();
 }
 
-/** The app's icons stay PNG only: install prompts and home screens ask for PNG icons. */
-const PNG_ONLY = /^icon-/;
-
-/**
- * The WebP twin of a rendered picture at the same size (lossy at a quality that keeps the look of
- * these drawings; lossless for the small flat ones), or null where it would not be smaller.
- */
-export async function webpTwin(png: Buffer): Promise<Buffer | null> {
-  const small = png.length < 8 * 1024;
-  const webp = await sharp(png).webp(small ? { lossless: true, effort: 6 } : { quality: 88, alphaQuality: 90, effort: 6, smartSubsample: true }).toBuffer();
-  return webp.length < png.length ? webp : null;
-}
-
-async function writeWithTwin(target: string, png: Buffer, twin: boolean): Promise<void> {
-  writeFileSync(target, png);
-  const webpFile = `${target.slice(0, -'.png'.length)}.webp`;
-  const webp = twin ? await webpTwin(png) : null;
-  if (webp) writeFileSync(webpFile, webp);
-  else rmSync(webpFile, { force: true });
-}
-
 async function main(): Promise<void> {
   const fonts = findFonts(FONT_DIR);
   if (fonts.length === 0) {
@@ -86,8 +65,10 @@ async function main(): Promise<void> {
     // Loading the CJK fonts is the slow part; pictures without text go without them.
     const png = renderSvg(svg, svg.includes('<text') ? fonts : []);
     const target = name === LANDING_PICTURE ? join(FILES_OUT, 'login_index.png') : join(IMAGES_OUT, `${name}.png`);
-    await writeWithTwin(target, png, !PNG_ONLY.test(name));
+    writeFileSync(target, png);
   }
+  // The app's pictures get theirs when the build copies them; the file host's are made here.
+  await writeWebpTwins(FILES_OUT, ['login_index.png']);
   writeFileSync(join(FILES_OUT, 'alert.mp3'), encodeMp3(alertSamples()));
   mkdirSync(SOUNDS_OUT, { recursive: true });
   writeFileSync(join(SOUNDS_OUT, 'silence.wav'), silentWav());

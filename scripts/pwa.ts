@@ -1,11 +1,13 @@
 // Build step for installing the app: the web app manifest, and the service worker with the list
 // of shell files it keeps (every file of the build and every picture), each with the revision of
-// its content. Then every text file gets its brotli and gzip twin for the service to send.
+// its content. Every picture first gets its WebP twin, and every text file its brotli and gzip
+// twin, for the service to send.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { compressTextFiles } from './compress';
+import { writeWebpTwins } from './webp';
 
 export const THEME_COLOUR = '#1f7ae0';
 
@@ -92,9 +94,10 @@ export function pwaPlugin(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
+      async handler() {
         const worker = join(outDir, 'sw.js');
         if (!existsSync(worker)) return;
+        await writeWebpTwins(outDir, filesUnder(outDir).filter((file) => file.startsWith('static/')));
         const files = filesUnder(outDir).filter((file) => !/\.(br|gz)$/.test(file));
         const entries = precacheEntries(files, (file) => readFileSync(join(outDir, file)));
         writeFileSync(worker, `const QV_PRECACHE = ${JSON.stringify(entries)};\n${readFileSync(worker, 'utf8')}`);

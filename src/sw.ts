@@ -50,17 +50,28 @@ function decodesWebp(): Promise<boolean> {
   return takesWebp;
 }
 
+const isPicture = (url: string): boolean => new URL(url).pathname.endsWith('.png');
+
 /**
  * The shell's pictures are listed under their PNG addresses; the service sends their WebP twins
  * to a browser that says it takes WebP, as a page's own picture requests do. The worker's fetch
- * says so too, so the worker keeps the same, smaller files the page gets.
+ * says so too, so the worker keeps the same, smaller files the page gets. The kept copy drops
+ * the answer's Vary: Accept, which would otherwise keep it from matching the page's requests
+ * (they carry another Accept than the worker's fetch did); this worker's browser takes what it kept.
  */
 const picturesAsPagesAskForThem = {
   requestWillFetch: async ({ request }: { request: Request }): Promise<Request> => {
-    if (!new URL(request.url).pathname.endsWith('.png') || !(await decodesWebp())) return request;
+    if (!isPicture(request.url) || !(await decodesWebp())) return request;
     const headers = new Headers(request.headers);
     headers.set('accept', 'image/webp,image/png,image/*;q=0.8,*/*;q=0.5');
     return new Request(request, { headers });
+  },
+  cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }): Promise<Response | null> => {
+    if (!response.ok) return null;
+    if (!isPicture(request.url) || !response.headers.has('vary')) return response;
+    const headers = new Headers(response.headers);
+    headers.delete('vary');
+    return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers });
   },
 };
 

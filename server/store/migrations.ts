@@ -172,19 +172,6 @@ ALTER TABLE case_locations ADD COLUMN from_ms INTEGER;
 ALTER TABLE case_locations ADD COLUMN to_ms INTEGER;
 `,
   },
-  {
-    version: 4,
-    // Counts the removals of ids, whichever connection makes them, so that a store keeping the
-    // accounts of ids it has seen knows with one small read whether any of them stopped working.
-    sql: `
-CREATE TABLE id_removals (id INTEGER PRIMARY KEY CHECK (id = 1), count INTEGER NOT NULL);
-INSERT INTO id_removals (id, count) VALUES (1, 0);
-CREATE TRIGGER account_ids_removed AFTER DELETE ON account_ids
-BEGIN
-  UPDATE id_removals SET count = count + 1 WHERE id = 1;
-END;
-`,
-  },
 ];
 
 /** Applies every migration newer than the database's version, each in its own transaction. */

@@ -27,12 +27,6 @@ const toAccount = (row: AccountRow): Account => ({
 
 /** An id's last use is written at most this often, so that a report reads and does not write. */
 const TOUCH_EVERY_MS = 24 * 60 * 60 * 1000;
-/**
- * Ids whose account is kept in memory; past this many the memory starts afresh. Any removal of
- * an id, by this or another connection to the file, moves the `id_removals` count, which each
- * lookup reads (one row) and on a change forgets them all, so a kept id never outlives its row.
- */
-const MAX_KNOWN_IDS = 200_000;
 
 export interface OpenOptions {
   /** Make the file when it is missing (default true); false refuses a missing file. */
@@ -80,9 +74,6 @@ export class SqliteStore implements Store {
   private seenDataVersion = -1;
   private caseVersionText = '';
   private closed = false;
-  private readonly knownIds = new Map<string, { userid: number; lastUsedAt: number }>();
-  /** The count of id removals when `knownIds` was last found current. */
-  private seenIdRemovals = -1;
 
   /**
    * The rate-limit counters are written on a connection of their own with synchronous=NORMAL,
@@ -131,7 +122,6 @@ export class SqliteStore implements Store {
       updatePassword: db.prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?'),
       insertId: db.prepare('INSERT INTO account_ids (id_hash, userid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
       idAccount: db.prepare('SELECT userid, last_used_at FROM account_ids WHERE id_hash = ?'),
-      idRemovals: db.prepare('SELECT count FROM id_removals WHERE id = 1').pluck(),
       touchId: db.prepare('UPDATE account_ids SET last_used_at = ? WHERE id_hash = ?'),
       revokeIds: db.prepare('DELETE FROM account_ids WHERE userid = ?'),
       retireIds: db.prepare(
@@ -246,27 +236,9 @@ export class SqliteStore implements Store {
   }
 
   async accountOfId(idHash: string, now: number, unusedBefore: number): Promise<number | undefined> {
-    // A phone sends its id every ten seconds: the account of an id it sent before is known
-    // without a read, until the id is touched again, expires or any id is removed.
-    const removals = this.s.idRemovals.get() as number;
-    if (removals !== this.seenIdRemovals) {
-      this.knownIds.clear();
-      this.seenIdRemovals = removals;
-    }
-    const known = this.knownIds.get(idHash);
-    if (known && known.lastUsedAt >= unusedBefore && now - known.lastUsedAt < TOUCH_EVERY_MS) return known.userid;
     const row = this.s.idAccount.get(idHash) as { userid: number; last_used_at: number } | undefined;
-    if (!row || row.last_used_at < unusedBefore) {
-      this.knownIds.delete(idHash);
-      return undefined;
-    }
-    let lastUsedAt = row.last_used_at;
-    if (now - row.last_used_at >= TOUCH_EVERY_MS) {
-      this.s.touchId.run(now, idHash);
-      lastUsedAt = now;
-    }
-    if (this.knownIds.size >= MAX_KNOWN_IDS) this.knownIds.clear();
-    this.knownIds.set(idHash, { userid: row.userid, lastUsedAt });
+    if (!row || row.last_used_at < unusedBefore) return undefined;
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) this.s.touchId.run(now, idHash);
     return row.userid;
   }
 
