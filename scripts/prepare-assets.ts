@@ -51,6 +51,12 @@ export function renderSvg(svg: string, fontFiles: string[]): Buffer {
   return resvg.render().asPng();
 }
 
+/**
+ * Pictures drawn from another's source: the launch screen shows the app's icon, but as a picture
+ * of its own, which gets a WebP twin (the icons themselves stay PNG for installing).
+ */
+const PICTURE_ALIASES: Record<string, string> = { launch: 'icon-192' };
+
 async function main(): Promise<void> {
   const fonts = findFonts(FONT_DIR);
   if (fonts.length === 0) {
@@ -66,6 +72,7 @@ async function main(): Promise<void> {
     const png = renderSvg(svg, svg.includes('<text') ? fonts : []);
     const target = name === LANDING_PICTURE ? join(FILES_OUT, 'login_index.png') : join(IMAGES_OUT, `${name}.png`);
     writeFileSync(target, png);
+    for (const [alias, of] of Object.entries(PICTURE_ALIASES)) if (of === name) writeFileSync(join(IMAGES_OUT, `${alias}.png`), png);
   }
   // The app's pictures get theirs when the build copies them; the file host's are made here.
   await writeWebpTwins(FILES_OUT, ['login_index.png']);

@@ -51,6 +51,8 @@ function decodesWebp(): Promise<boolean> {
 }
 
 const isPicture = (url: string): boolean => new URL(url).pathname.endsWith('.png');
+/** What a page's picture request asks with in the browsers that run this worker (Chromium's). */
+const PAGE_PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
 /**
  * The shell's pictures are listed under their PNG addresses; the service sends their WebP twins
@@ -62,9 +64,14 @@ const isPicture = (url: string): boolean => new URL(url).pathname.endsWith('.png
 const picturesAsPagesAskForThem = {
   requestWillFetch: async ({ request }: { request: Request }): Promise<Request> => {
     if (!isPicture(request.url) || !(await decodesWebp())) return request;
+    // The picture's own address (the revision stays in the key it is kept under) and the page's
+    // Accept, revalidated: a picture the page has just loaded comes from the browser's cache
+    // with a short answer instead of a second time in full.
+    const url = new URL(request.url);
+    url.searchParams.delete('__WB_REVISION__');
     const headers = new Headers(request.headers);
-    headers.set('accept', 'image/webp,image/png,image/*;q=0.8,*/*;q=0.5');
-    return new Request(request, { headers });
+    headers.set('accept', PAGE_PICTURE_ACCEPT);
+    return new Request(url.href, { headers, credentials: 'same-origin', cache: 'no-cache' });
   },
   cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }): Promise<Response | null> => {
     if (!response.ok) return null;
