@@ -3,7 +3,7 @@ import { CONTACT_LIMITS, HELP_LIMITS, TRIP_LIMITS } from '../../shared/fieldLimi
 import { checkFields, DATE, text, USERID } from '../validate';
 import { sendCode, sendError } from './answers';
 import type { RouteContext } from './context';
-import { writingAccount } from './writer';
+import { declaringAccount } from './writer';
 
 export const TRIP_TYPES = ['铁路', '飞机', '客运汽车', '自驾', '船只', '市际公交', '私家车', '其他'] as const;
 
@@ -36,7 +36,7 @@ export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, c
     const form = checkFields(request.body, HELP);
     if (!form.ok) return sendError(reply, 400, form.error);
     const v = form.values;
-    const userid = await writingAccount(context, v.userid, reply);
+    const userid = await declaringAccount(context, v.userid, reply);
     if (userid === undefined) return reply;
     await store.addDeclaration({
       userid, hasHospital: v.hasHospital === 'true', needHelp: v.needHelp === 'true', phoneNum: v.phoneNum, receivedAt: now(),
@@ -48,7 +48,7 @@ export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, c
     const form = checkFields(request.body, CONTACT);
     if (!form.ok) return sendError(reply, 400, form.error);
     const v = form.values;
-    const userid = await writingAccount(context, v.userid, reply);
+    const userid = await declaringAccount(context, v.userid, reply);
     if (userid === undefined) return reply;
     await store.addContact({
       userid, pName: v.pName, relationship: v.relationship, contactTime: v.contactTime, description: v.description, receivedAt: now(),
@@ -60,7 +60,7 @@ export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, c
     const form = checkFields(request.body, TRIP);
     if (!form.ok) return sendError(reply, 400, form.error);
     const v = form.values;
-    const userid = await writingAccount(context, v.userid, reply);
+    const userid = await declaringAccount(context, v.userid, reply);
     if (userid === undefined) return reply;
     await store.addTrip({
       userid, arrivedAddress: v.arrivedAddress, outAddress: v.outAddress, outTime: v.outTime, arrivedTime: v.arrivedTime,

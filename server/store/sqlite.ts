@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { GroupCommit } from './groupCommit';
 import { ReportWriterThread, TAKE_TOKEN_SQL, TOKEN_WAIT_SQL } from './reportWriter';
 import { migrate } from './migrations';
+import { caseFromRow, type CaseRow } from '../cases/window';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
   type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
@@ -123,6 +124,10 @@ export class SqliteStore implements Store {
       idAccount: db.prepare('SELECT userid, last_used_at FROM account_ids WHERE id_hash = ?'),
       touchId: db.prepare('UPDATE account_ids SET last_used_at = ? WHERE id_hash = ?'),
       revokeIds: db.prepare('DELETE FROM account_ids WHERE userid = ?'),
+      retireIds: db.prepare(
+        `DELETE FROM account_ids WHERE userid = @userid AND id_hash <> @newest AND id_hash NOT IN (
+         SELECT id_hash FROM account_ids WHERE userid = @userid AND id_hash <> @newest ORDER BY created_at DESC, last_used_at DESC, id_hash LIMIT @others)`,
+      ),
       deleteUnusedIds: db.prepare('DELETE FROM account_ids WHERE last_used_at < ?'),
       lastCode: db.prepare('SELECT MAX(created_at) FROM verification_codes WHERE phone = ?').pluck(),
       codesSince: db.prepare('SELECT COUNT(*) FROM verification_codes WHERE phone = ? AND created_at > ?').pluck(),
@@ -169,8 +174,8 @@ export class SqliteStore implements Store {
         `INSERT INTO constitution_reports (${CONSTITUTION_FIELDS.map((f) => `f_${f}`).join(', ')}, received_at)
          VALUES (${CONSTITUTION_FIELDS.map(() => '?').join(', ')}, ?)`,
       ),
-      cases: db.prepare('SELECT kind, region, lat, lng, statu FROM case_locations WHERE kind = ? AND region = ? ORDER BY id'),
-      insertCase: db.prepare('INSERT INTO case_locations (kind, region, lat, lng, statu, source) VALUES (?, ?, ?, ?, ?, ?)'),
+      cases: db.prepare('SELECT kind, region, lat, lng, statu, from_ms, to_ms FROM case_locations WHERE kind = ? AND region = ? ORDER BY id'),
+      insertCase: db.prepare('INSERT INTO case_locations (kind, region, lat, lng, statu, source, from_ms, to_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
       deleteRegion: db.prepare('DELETE FROM case_locations WHERE kind = ? AND region = ?'),
       getMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
       setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
@@ -243,6 +248,10 @@ export class SqliteStore implements Store {
 
   async endLegacyId(userid: number): Promise<void> {
     this.s.endLegacyId.run(userid);
+  }
+
+  async keepNewestAccountIds(userid: number, newest: string, keep: number): Promise<number> {
+    return this.s.retireIds.run({ userid, newest, others: Math.max(0, keep - 1) }).changes;
   }
 
   async revokeAccountIds(userid: number): Promise<void> {
@@ -385,7 +394,7 @@ export class SqliteStore implements Store {
   }
 
   async caseLocations(kind: CaseKind, region: string): Promise<CaseLocation[]> {
-    return this.s.cases.all(kind, region) as CaseLocation[];
+    return (this.s.cases.all(kind, region) as CaseRow[]).map(caseFromRow);
   }
 
   async caseLocationsVersion(): Promise<string> {
@@ -407,7 +416,7 @@ export class SqliteStore implements Store {
           this.s.deleteRegion.run(kind, region);
         }
       }
-      for (const r of rows) this.s.insertCase.run(r.kind, r.region, r.lat, r.lng, r.statu, r.source);
+      for (const r of rows) this.s.insertCase.run(r.kind, r.region, r.lat, r.lng, r.statu, r.source, r.from ?? null, r.to ?? null);
       this.s.bumpCases.run();
       return rows.length;
     }).immediate();
@@ -453,7 +462,7 @@ export class SqliteStore implements Store {
     });
     let seededCases = false;
     once('seed:case_locations', () => {
-      for (const r of data.caseLocations) this.s.insertCase.run(r.kind, r.region, r.lat, r.lng, r.statu, r.source);
+      for (const r of data.caseLocations) this.s.insertCase.run(r.kind, r.region, r.lat, r.lng, r.statu, r.source, r.from ?? null, r.to ?? null);
       this.s.bumpCases.run();
       seededCases = true;
     });
