@@ -435,16 +435,16 @@ describe.skipIf(!url)('the PostgreSQL store', () => {
       const userid = (await store.createAccount('1', 'h', START)) ?? 0;
       const query = vi.spyOn(store.pool, 'query');
       await Promise.all(Array.from({ length: 500 }, (_, i) => store.addPositionReport(report(userid, `t${i}`, START + (i % 2) * DAY_MS))));
-      const inserts = query.mock.calls.filter(([sql]) => typeof sql === 'string' && sql.startsWith('INSERT INTO position_reports'));
+      const inserts = query.mock.calls.filter(([sql]) => typeof sql === 'string' && sql.includes('INSERT INTO position_rows'));
       // Reports that arrive together are written by one multi-row statement.
       expect(inserts).toHaveLength(1);
       query.mockRestore();
       const partitions = await store.pool.query<{ name: string; n: number }>(
-        `SELECT tableoid::regclass::text AS name, count(*)::bigint AS n FROM position_reports GROUP BY 1 ORDER BY 1`,
+        `SELECT tableoid::regclass::text AS name, count(*)::bigint AS n FROM position_rows GROUP BY 1 ORDER BY 1`,
       );
       expect(partitions.rows).toEqual([
-        { name: 'position_reports_p20260110', n: 250 },
-        { name: 'position_reports_p20260111', n: 250 },
+        { name: 'position_rows_p20260110', n: 250 },
+        { name: 'position_rows_p20260111', n: 250 },
       ]);
     } finally {
       await store.close();
