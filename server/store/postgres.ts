@@ -255,12 +255,12 @@ export class PostgresStore implements Store {
 
   // Declarations and health reports
 
-  addTrip(trip: Trip): Promise<void> {
-    return declarations.addTrip(this.pool, trip);
+  addTrip(trip: Trip, sameSince?: number): Promise<boolean> {
+    return declarations.addTrip(this.pool, trip, sameSince);
   }
 
-  addContact(contact: Contact): Promise<void> {
-    return declarations.addContact(this.pool, contact);
+  addContact(contact: Contact, sameSince?: number): Promise<boolean> {
+    return declarations.addContact(this.pool, contact, sameSince);
   }
 
   addDeclaration(declaration: Declaration): Promise<void> {

@@ -247,8 +247,14 @@ export interface Store {
   countPositionReports(): Promise<number>;
 
   // Declarations and health reports
-  addTrip(trip: Trip): Promise<void>;
-  addContact(contact: Contact): Promise<void>;
+  /**
+   * Stores a trip unless the same account sent one identical in every field at `sameSince` or
+   * later (a re-sent record), in one step so that two copies sent at once store one. Resolves to
+   * whether it was stored. Without `sameSince` it is always stored.
+   */
+  addTrip(trip: Trip, sameSince?: number): Promise<boolean>;
+  /** `addTrip` for a contact. */
+  addContact(contact: Contact, sameSince?: number): Promise<boolean>;
   addDeclaration(declaration: Declaration): Promise<void>;
   addConstitutionReport(report: ConstitutionReport): Promise<void>;
 
