@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { CONSTITUTION_FIELDS, NUTRIENT_COLUMNS, type ConstitutionField } from '../store/types';
 import { CONSTITUTION_LIMITS } from '../../shared/fieldLimits';
 import { sendTooMany, WINDOWS } from '../limits';
-import { checkFields, text, type Rule } from '../validate';
+import { checkFields, measure, text, type Rule } from '../validate';
 import { sendCode, sendError, sendJsonText } from './answers';
 import type { RouteContext } from './context';
 
@@ -19,9 +19,10 @@ function submissionRules(): Record<ConstitutionField, Rule> {
     str: text(2000),
     ph: BALANCED,
     sex: { max: 1, oneOf: ['男', '女'], expect: '男 or 女' },
-    age: text(CONSTITUTION_LIMITS.age),
-    height: text(CONSTITUTION_LIMITS.height),
-    weight: text(CONSTITUTION_LIMITS.weight),
+    // The measures are stored as typed, but only when they read as a person's measure.
+    age: measure('age', CONSTITUTION_LIMITS.age, 'years'),
+    height: measure('height', CONSTITUTION_LIMITS.height, 'cm'),
+    weight: measure('weight', CONSTITUTION_LIMITS.weight, 'kg'),
     dq: text(CONSTITUTION_LIMITS.dq, 0),
     bs: text(CONSTITUTION_LIMITS.bs, 0),
     openid: text(64, 0),
