@@ -164,6 +164,14 @@ CREATE INDEX counters_updated ON counters (updated_at);
 `,
     run: accountsToE164,
   },
+  {
+    version: 3,
+    // The optional time window of a case location (ms since the epoch; NULL: open).
+    sql: `
+ALTER TABLE case_locations ADD COLUMN from_ms INTEGER;
+ALTER TABLE case_locations ADD COLUMN to_ms INTEGER;
+`,
+  },
 ];
 
 /** Applies every migration newer than the database's version, each in its own transaction. */

@@ -184,6 +184,14 @@ CREATE TABLE dialling_codes (
 );
 `,
   },
+  {
+    version: 2,
+    // The optional time window of a case location (ms since the epoch; NULL: open).
+    sql: `
+ALTER TABLE case_locations ADD COLUMN from_ms bigint;
+ALTER TABLE case_locations ADD COLUMN to_ms bigint;
+`,
+  },
 ];
 
 /** Serialises migrations (and first-start seeding) of several processes starting at once. */

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { GroupCommit } from './groupCommit';
 import { ReportWriterThread, TAKE_TOKEN_SQL, TOKEN_WAIT_SQL } from './reportWriter';
 import { migrate } from './migrations';
+import { caseFromRow, type CaseRow } from '../cases/window';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
   type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
@@ -169,8 +170,8 @@ export class SqliteStore implements Store {
         `INSERT INTO constitution_reports (${CONSTITUTION_FIELDS.map((f) => `f_${f}`).join(', ')}, received_at)
          VALUES (${CONSTITUTION_FIELDS.map(() => '?').join(', ')}, ?)`,
       ),
-      cases: db.prepare('SELECT kind, region, lat, lng, statu FROM case_locations WHERE kind = ? AND region = ? ORDER BY id'),
-      insertCase: db.prepare('INSERT INTO case_locations (kind, region, lat, lng, statu, source) VALUES (?, ?, ?, ?, ?, ?)'),
+      cases: db.prepare('SELECT kind, region, lat, lng, statu, from_ms, to_ms FROM case_locations WHERE kind = ? AND region = ? ORDER BY id'),
+      insertCase: db.prepare('INSERT INTO case_locations (kind, region, lat, lng, statu, source, from_ms, to_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
       deleteRegion: db.prepare('DELETE FROM case_locations WHERE kind = ? AND region = ?'),
       getMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
       setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
@@ -385,7 +386,7 @@ export class SqliteStore implements Store {
   }
 
   async caseLocations(kind: CaseKind, region: string): Promise<CaseLocation[]> {
-    return this.s.cases.all(kind, region) as CaseLocation[];
+    return (this.s.cases.all(kind, region) as CaseRow[]).map(caseFromRow);
   }
 
   async caseLocationsVersion(): Promise<string> {
@@ -407,7 +408,7 @@ export class SqliteStore implements Store {
           this.s.deleteRegion.run(kind, region);
         }
       }
-      for (const r of rows) this.s.insertCase.run(r.kind, r.region, r.lat, r.lng, r.statu, r.source);
+      for (const r of rows) this.s.insertCase.run(r.kind, r.region, r.lat, r.lng, r.statu, r.source, r.from ?? null, r.to ?? null);
       this.s.bumpCases.run();
       return rows.length;
     }).immediate();
@@ -453,7 +454,7 @@ export class SqliteStore implements Store {
     });
     let seededCases = false;
     once('seed:case_locations', () => {
-      for (const r of data.caseLocations) this.s.insertCase.run(r.kind, r.region, r.lat, r.lng, r.statu, r.source);
+      for (const r of data.caseLocations) this.s.insertCase.run(r.kind, r.region, r.lat, r.lng, r.statu, r.source, r.from ?? null, r.to ?? null);
       this.s.bumpCases.run();
       seededCases = true;
     });

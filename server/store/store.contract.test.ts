@@ -334,6 +334,19 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await store.caseLocationsVersion()).not.toBe(v1);
     });
 
+    it('keeps a time window, open at either end, and reads it back as numbers', async () => {
+      await open();
+      const from = Date.UTC(2026, 11, 24, 6, 0);
+      const to = Date.UTC(2026, 11, 24, 9, 30);
+      await store.addCaseLocations([{ ...place('湖北省', 3), from, to }, { ...place('湖北省', 2), to }, place('湖北省', 1)]);
+      const stored = ({ source: _, ...row }: NewCaseLocation) => row;
+      expect(await store.caseLocations('province', '湖北省')).toEqual([
+        { ...stored(place('湖北省', 3)), from, to },
+        { ...stored(place('湖北省', 2)), to },
+        stored(place('湖北省', 1)),
+      ]);
+    });
+
     it('adds all rows or none', async () => {
       await open();
       const before = await store.caseLocationsVersion();

@@ -100,6 +100,12 @@ export interface CaseLocation {
   lat: number;
   lng: number;
   statu: number;
+  /**
+   * The time window of the case at this place, in ms since the epoch, when the operator gave one:
+   * a phone matches its own history only against visits inside it. Either end may be open.
+   */
+  from?: number;
+  to?: number;
 }
 
 export interface NewCaseLocation extends CaseLocation {
