@@ -167,7 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context: RouteContext = {
     store,
     codes: new VerificationCodes(store, sms, now, limits.codesPerNumberPerDay),
-    ids: new AccountIds(store, now),
+    ids: new AccountIds(store, now, limits.idsPerAccount),
     limiter: new Limiter(limits, store, now),
     hashes: new HashQueue(limits.hashConcurrency, limits.hashQueue),
     now,

@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   if (!dbPath && !databaseUrl) throw new Error('BENCH_DB or BENCH_DATABASE_URL must be set');
   // One id stands for many phones here, so the per-id write rate is lifted; every other limit is as in production.
   const app = await buildServer({
-    dbPath, databaseUrl, smsSink: () => undefined, limits: { writeBurst: Number.MAX_SAFE_INTEGER, writeEveryMs: 1 },
+    dbPath, databaseUrl, smsSink: () => undefined, limits: { reportBurst: Number.MAX_SAFE_INTEGER, reportEveryMs: 1, declarationBurst: Number.MAX_SAFE_INTEGER, declarationEveryMs: 1 },
   });
   const store = serverStore(app);
   const phone = '+8613800000009';

@@ -4,7 +4,7 @@ import { TRIP_TYPES } from '../../shared/records';
 import { checkFields, DATE, text, USERID } from '../validate';
 import { sendCode, sendError } from './answers';
 import type { RouteContext } from './context';
-import { writingAccount } from './writer';
+import { declaringAccount } from './writer';
 
 const BOOLEAN = { max: 5, oneOf: ['true', 'false'], expect: 'true or false' };
 
@@ -35,7 +35,7 @@ export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, c
     const form = checkFields(request.body, HELP);
     if (!form.ok) return sendError(reply, 400, form.error);
     const v = form.values;
-    const userid = await writingAccount(context, v.userid, reply);
+    const userid = await declaringAccount(context, v.userid, reply);
     if (userid === undefined) return reply;
     await store.addDeclaration({
       userid, hasHospital: v.hasHospital === 'true', needHelp: v.needHelp === 'true', phoneNum: v.phoneNum, receivedAt: now(),
@@ -47,7 +47,7 @@ export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, c
     const form = checkFields(request.body, CONTACT);
     if (!form.ok) return sendError(reply, 400, form.error);
     const v = form.values;
-    const userid = await writingAccount(context, v.userid, reply);
+    const userid = await declaringAccount(context, v.userid, reply);
     if (userid === undefined) return reply;
     await store.addContact({
       userid, pName: v.pName, relationship: v.relationship, contactTime: v.contactTime, description: v.description, receivedAt: now(),
@@ -59,7 +59,7 @@ export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, c
     const form = checkFields(request.body, TRIP);
     if (!form.ok) return sendError(reply, 400, form.error);
     const v = form.values;
-    const userid = await writingAccount(context, v.userid, reply);
+    const userid = await declaringAccount(context, v.userid, reply);
     if (userid === undefined) return reply;
     await store.addTrip({
       userid, arrivedAddress: v.arrivedAddress, outAddress: v.outAddress, outTime: v.outTime, arrivedTime: v.arrivedTime,

@@ -20,7 +20,7 @@ export const reportRoutes: FastifyPluginAsync<RouteContext> = async (app, contex
     const form = checkFields(request.body, REPORT);
     if (!form.ok) return sendError(reply, 400, form.error);
     const { userid, time, gps, jingdu, weidu } = form.values;
-    const writer = await writerOf(context, userid, reply);
+    const writer = await writerOf(context, userid, reply, 'report');
     if (!writer) return reply;
     // The token of the write rate is taken in the report's own transaction (one commit for both).
     const report = { userid: writer.account, time, address: gps, lng: Number(jingdu), lat: Number(weidu), receivedAt: now() };

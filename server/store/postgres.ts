@@ -168,6 +168,10 @@ export class PostgresStore implements Store {
     return this.accounts.revokeAccountIds(userid);
   }
 
+  keepNewestAccountIds(userid: number, newest: string, keep: number): Promise<number> {
+    return this.accounts.keepNewestAccountIds(userid, newest, keep);
+  }
+
   deleteAccountIdsUnusedBefore(time: number): Promise<number> {
     return this.accounts.deleteAccountIdsUnusedBefore(time);
   }

@@ -124,6 +124,10 @@ export class SqliteStore implements Store {
       idAccount: db.prepare('SELECT userid, last_used_at FROM account_ids WHERE id_hash = ?'),
       touchId: db.prepare('UPDATE account_ids SET last_used_at = ? WHERE id_hash = ?'),
       revokeIds: db.prepare('DELETE FROM account_ids WHERE userid = ?'),
+      retireIds: db.prepare(
+        `DELETE FROM account_ids WHERE userid = @userid AND id_hash <> @newest AND id_hash NOT IN (
+         SELECT id_hash FROM account_ids WHERE userid = @userid AND id_hash <> @newest ORDER BY created_at DESC, last_used_at DESC, id_hash LIMIT @others)`,
+      ),
       deleteUnusedIds: db.prepare('DELETE FROM account_ids WHERE last_used_at < ?'),
       lastCode: db.prepare('SELECT MAX(created_at) FROM verification_codes WHERE phone = ?').pluck(),
       codesSince: db.prepare('SELECT COUNT(*) FROM verification_codes WHERE phone = ? AND created_at > ?').pluck(),
@@ -244,6 +248,10 @@ export class SqliteStore implements Store {
 
   async endLegacyId(userid: number): Promise<void> {
     this.s.endLegacyId.run(userid);
+  }
+
+  async keepNewestAccountIds(userid: number, newest: string, keep: number): Promise<number> {
+    return this.s.retireIds.run({ userid, newest, others: Math.max(0, keep - 1) }).changes;
   }
 
   async revokeAccountIds(userid: number): Promise<void> {

@@ -153,6 +153,11 @@ export interface Store {
   legacyIdValid(userid: number): Promise<boolean>;
   /** Ends the numeric id of the account (it has signed in again and holds a text id now). */
   endLegacyId(userid: number): Promise<void>;
+  /**
+   * Retires the account's ids but `newest` and the `keep` - 1 most recent others; resolves to how
+   * many retired.
+   */
+  keepNewestAccountIds(userid: number, newest: string, keep: number): Promise<number>;
   /** Revokes every id of the account, numeric one included (after a password reset). */
   revokeAccountIds(userid: number): Promise<void>;
   /** Deletes ids not used since `time`. */
