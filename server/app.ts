@@ -92,6 +92,13 @@ export function serverStore(app: FastifyInstance): Store {
   return store;
 }
 
+const sweeps = new WeakMap<FastifyInstance, Promise<void>>();
+
+/** Resolves when the retention sweep running now (the one at start, or a later one) is done. */
+export function sweepDone(app: FastifyInstance): Promise<void> {
+  return sweeps.get(app) ?? Promise.resolve();
+}
+
 const DOCUMENTS: ReadonlyArray<readonly [string, string]> = [
   ['/privacy/agreement.html', 'agreement.html'],
   ['/privacy/privacy.html', 'privacy.html'],
@@ -121,18 +128,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const store = await openStore({ ...options, create: options.createDatabase ?? true });
   stores.set(app, store);
+  // The sweep never holds up the start, and the store stays open until a running sweep is done.
+  let sweeping: Promise<void> = Promise.resolve();
+  const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
+  const startSweep = () => {
+    sweeping = sweeping
+      .then(() => sweep(store, now(), retentionDays))
+      .catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
+    sweeps.set(app, sweeping);
+  };
+  const sweeper = setInterval(startSweep, options.sweepIntervalMs ?? DAY_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
     await store.close();
   });
   await store.seed(options.seed ?? loadSeedData());
-
-  const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
-  await sweep(store, now(), retentionDays);
-  const sweeper = setInterval(() => {
-    sweep(store, now(), retentionDays).catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
-  }, options.sweepIntervalMs ?? DAY_MS);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  startSweep();
 
   // Form bodies only: every other type (JSON and text included) is answered 415.
   app.removeAllContentTypeParsers();

@@ -6,7 +6,7 @@ import {
 import { CONSTITUTION_LIMITS } from '../../shared/fieldLimits';
 import { NUTRIENT_COLUMNS } from '../store/types';
 import { sendTooMany, WINDOWS } from '../limits';
-import { checkFields, text, type Rule } from '../validate';
+import { checkFields, measure, text, type Rule } from '../validate';
 import { sendCode, sendError, sendJsonText } from './answers';
 import type { RouteContext } from './context';
 
@@ -23,9 +23,10 @@ function submissionRules(): Record<ConstitutionField, Rule> {
     str: text(2000),
     [BALANCED_VERDICT_FIELD]: BALANCED,
     sex: { max: 1, oneOf: SEXES, expect: SEXES.join(' or ') },
-    age: text(CONSTITUTION_LIMITS.age),
-    height: text(CONSTITUTION_LIMITS.height),
-    weight: text(CONSTITUTION_LIMITS.weight),
+    // The measures are stored as typed, but only when they read as a person's measure.
+    age: measure('age', CONSTITUTION_LIMITS.age, 'years'),
+    height: measure('height', CONSTITUTION_LIMITS.height, 'cm'),
+    weight: measure('weight', CONSTITUTION_LIMITS.weight, 'kg'),
     dq: text(CONSTITUTION_LIMITS.dq, 0),
     bs: text(CONSTITUTION_LIMITS.bs, 0),
     openid: text(64, 0),

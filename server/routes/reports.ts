@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sendTooMany } from '../limits';
-import { checkFields, decimalIn, text, USERID } from '../validate';
+import { checkFields, decimalIn, REPORT_TIME, text, USERID } from '../validate';
 import { sendCode, sendError } from './answers';
 import type { RouteContext } from './context';
 import { writerOf } from './writer';
 
 const REPORT = {
   userid: USERID,
-  time: text(64),
+  time: REPORT_TIME,
   gps: text(512, 0),
   jingdu: decimalIn(-180, 180, 'a longitude in decimal degrees'),
   weidu: decimalIn(-90, 90, 'a latitude in decimal degrees'),

@@ -287,7 +287,8 @@ describe.each(KINDS)('the $name store', (kind) => {
       const dropped = await store.deletePositionReportsBefore(cutoff);
       expect(dropped).toBe(kind.dropsWholeDays ? 1 : 2);
       expect(await store.countPositionReports()).toBe(kind.dropsWholeDays ? 3 : 2);
-      expect(await store.deletePositionReportsBefore(cutoff + DAY_MS)).toBe(kind.dropsWholeDays ? 2 : 1);
+      // Whole days are counted as days (their reports are never read), single reports one by one.
+      expect(await store.deletePositionReportsBefore(cutoff + DAY_MS)).toBe(1);
       expect(await store.countPositionReports()).toBe(1);
       // A day dropped can receive reports again.
       await store.addPositionReport(report(userid, 'late', cutoff));

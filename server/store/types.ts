@@ -215,6 +215,11 @@ export interface Store {
    * token is there, and nothing is stored.
    */
   addPositionReport(report: PositionReport, bucket?: TokenBucket): Promise<number>;
+  /**
+   * Deletes the reports received before `time`. Resolves to the reports deleted, or, for a store
+   * that drops whole days without reading them, to the days dropped (0 when another process of
+   * the same database is sweeping).
+   */
   deletePositionReportsBefore(time: number): Promise<number>;
   countPositionReports(): Promise<number>;
 
