@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CONTACT_LIMITS, HELP_LIMITS, TRIP_LIMITS } from '../../shared/fieldLimits';
+import { TRIP_TYPES } from '../../shared/records';
 import { checkFields, DATE, text, USERID } from '../validate';
 import { sendCode, sendError } from './answers';
 import type { RouteContext } from './context';
 import { declaringAccount } from './writer';
-
-export const TRIP_TYPES = ['铁路', '飞机', '客运汽车', '自驾', '船只', '市际公交', '私家车', '其他'] as const;
 
 /**
  * A trip or contact identical in every field to one the same account sent this recently is taken
