@@ -106,6 +106,21 @@ export class PgAccounts {
     await this.pool.query('UPDATE accounts SET legacy_id = 0 WHERE id = $1', [userid]);
   }
 
+  async keepNewestAccountIds(userid: number, newest: string, keep: number): Promise<number> {
+    const retired = await inTransaction(this.pool, async (client) => {
+      const { rowCount } = await client.query(
+        `DELETE FROM account_ids WHERE userid = $1 AND id_hash <> $2 AND id_hash NOT IN (
+           SELECT id_hash FROM account_ids WHERE userid = $1 AND id_hash <> $2 ORDER BY created_at DESC, last_used_at DESC, id_hash LIMIT $3)`,
+        [userid, newest, Math.max(0, keep - 1)],
+      );
+      // Other processes drop what they remember of this account's ids, so a retired one stops at once.
+      if (rowCount) await client.query('SELECT pg_notify($1, $2)', [REVOKED_CHANNEL, this.revokedPayload(userid)]);
+      return rowCount ?? 0;
+    });
+    if (retired > 0) this.forgetIdsOf(userid);
+    return retired;
+  }
+
   async revokeAccountIds(userid: number): Promise<void> {
     await inTransaction(this.pool, async (client) => {
       await client.query('DELETE FROM account_ids WHERE userid = $1', [userid]);

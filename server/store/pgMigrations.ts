@@ -83,8 +83,11 @@ BEGIN
   END LOOP;
 END $$;
 DROP TABLE position_reports;
+-- id: the report's place in arrival order (its arrival, then where its day stored it; days are
+-- only ever appended to), for reading reports back in order; the rows keep no number of their own.
 CREATE VIEW position_reports AS
-  SELECT r.userid,
+  SELECT r.received_at::numeric * 1e15 + (r.ctid::text::point)[0]::numeric * 65536 + (r.ctid::text::point)[1]::numeric AS id,
+         r.userid,
          CASE WHEN r.time_s IS NOT NULL
               THEN to_char(to_timestamp(floor(r.received_at / 1000) + r.time_s) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')
               ELSE r.verbatim::json ->> 'time' END AS time,
@@ -280,6 +283,14 @@ ALTER TABLE case_locations ADD COLUMN to_ms bigint;
   },
   {
     version: 3,
+    // A re-sent trip or contact is looked up among the account's recent ones.
+    sql: `
+CREATE INDEX trips_user_received ON trips (userid, received_at);
+CREATE INDEX contacts_user_received ON contacts (userid, received_at);
+`,
+  },
+  {
+    version: 4,
     // Lean position reports, budgets keyed by the account, and no index on the hot counters.
     sql: LEAN_REPORTS,
   },

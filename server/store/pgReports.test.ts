@@ -68,7 +68,7 @@ describe.skipIf(!url)('position reports in lean rows', () => {
       { userid: a, day: day + 1, address: '武汉' },
     ].sort((x, y) => x.day - y.day || x.userid - y.userid || (x.address < y.address ? -1 : 1)));
     expect(await store.countPositionReports()).toBe(23);
-    expect(await store.deletePositionReportsBefore((day + 1) * DAY_MS)).toBe(22);
+    expect(await store.deletePositionReportsBefore((day + 1) * DAY_MS)).toBe(1);
     expect(await rowsOf(store, 'SELECT userid, day, address FROM position_places')).toEqual([{ userid: a, day: day + 1, address: '武汉' }]);
     expect(await rowsOf(store, 'SELECT address FROM position_reports')).toEqual([{ address: '武汉' }]);
     // The day's texts are written again when reports of it come after its drop.
@@ -106,7 +106,8 @@ describe.skipIf(!url)('position reports in lean rows', () => {
     cleanups.push(() => store.close());
     await store.addPositionReport({ userid: 1, time: 'new', address: '湖北省武汉市江汉区', lng: 114, lat: 30, receivedAt: START + 2 });
     expect(await store.countPositionReports()).toBe(3);
-    expect(await store.deletePositionReportsBefore((day + 1) * DAY_MS)).toBe(3);
+    expect(await store.deletePositionReportsBefore((day + 1) * DAY_MS)).toBe(1);
+    expect(await store.countPositionReports()).toBe(0);
   });
 });
 

@@ -170,6 +170,10 @@ export class PostgresStore implements Store {
     return this.accounts.revokeAccountIds(userid);
   }
 
+  keepNewestAccountIds(userid: number, newest: string, keep: number): Promise<number> {
+    return this.accounts.keepNewestAccountIds(userid, newest, keep);
+  }
+
   deleteAccountIdsUnusedBefore(time: number): Promise<number> {
     return this.accounts.deleteAccountIdsUnusedBefore(time);
   }
@@ -254,12 +258,12 @@ export class PostgresStore implements Store {
 
   // Declarations and health reports
 
-  addTrip(trip: Trip): Promise<void> {
-    return declarations.addTrip(this.pool, trip);
+  addTrip(trip: Trip, sameSince?: number): Promise<boolean> {
+    return declarations.addTrip(this.pool, trip, sameSince);
   }
 
-  addContact(contact: Contact): Promise<void> {
-    return declarations.addContact(this.pool, contact);
+  addContact(contact: Contact, sameSince?: number): Promise<boolean> {
+    return declarations.addContact(this.pool, contact, sameSince);
   }
 
   addDeclaration(declaration: Declaration): Promise<void> {

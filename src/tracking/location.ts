@@ -4,17 +4,14 @@ import type { GeoPoint } from '../platform/position';
 import { curLocation, geocodeResult } from '../service/geocoder';
 import { Http } from '../service/http';
 import { readDecimal, replyList } from '../service/reply';
-import { CandidateCache, COUNTRY_ENTRIES, PROVINCE_ENTRIES } from './candidateIndex';
+import { decodeCaseList } from '../service/caseList';
+import { candidateIndexFor } from './candidateIndex';
 import type { Candidate } from './candidates';
 import { GetDistance } from './distance';
 import { formatTime } from './formatTime';
 
 export { GetDistance, Rad } from './distance';
 export { formatTime } from './formatTime';
-
-/** The candidates of the last province and country list: an unchanged list is not read again. */
-const provinceCandidates = new CandidateCache(PROVINCE_ENTRIES);
-const countryCandidates = new CandidateCache(COUNTRY_ENTRIES);
 
 /** Time between two position reports. */
 export const REPORT_INTERVAL_MS = 10000;
@@ -84,7 +81,7 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
       Http.SelectGuoWai({ gps: nation }, (answer) => {
         const list = replyList(answer, 'riskGradeRank');
         if (!list || list.length === 0) return;
-        const match = countryCandidates.indexFor(list).firstWithin(device);
+        const match = candidateIndexFor(decodeCaseList(list, 'country')).firstWithin(device);
         if (match) raiseAlarm(env, match, device);
       });
       return;
@@ -92,7 +89,7 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
     Http.riskGrade({ gps: province }, (answer) => {
       const list = replyList(answer, 'ok');
       if (!list || list.length === 0) return;
-      const match = provinceCandidates.indexFor(list).firstWithin(device);
+      const match = candidateIndexFor(decodeCaseList(list, 'province')).firstWithin(device);
       if (match) raiseAlarm(env, match, device);
     });
   });
