@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { DEFAULT_GEOCODER_KEY } from '../src/app/settings';
+import { DEFAULT_GEOCODER_KEY } from '../shared/settings';
 import { VerificationCodes } from './accounts/codes';
 import { HashQueue } from './accounts/hashQueue';
 import { AccountIds } from './accounts/ids';
@@ -52,7 +52,7 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** Clock for code expiry, rate limits and retention, default Date.now. */
   now?: () => number;
-  /** Default DEFAULT_GEOCODER_KEY from src/app/settings.ts. */
+  /** Default DEFAULT_GEOCODER_KEY from shared/settings.ts. */
   geocoderKey?: string;
   /** Fastify request logging (never bodies), default false. */
   logger?: boolean;

@@ -61,6 +61,8 @@ export async function clearFailures(pool: pg.Pool, key: string): Promise<void> {
 }
 
 export async function deleteCountersBefore(pool: pg.Pool, time: number): Promise<number> {
+  // Seldom (a retention sweep), so a scan: an index on these times would be rewritten by every take.
   const { rowCount } = await pool.query('DELETE FROM counters WHERE updated_at < $1', [time]);
-  return rowCount ?? 0;
+  const budgets = await pool.query('DELETE FROM budgets WHERE since < $1', [time]);
+  return (rowCount ?? 0) + (budgets.rowCount ?? 0);
 }

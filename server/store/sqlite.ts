@@ -66,6 +66,9 @@ export function openDatabase(file: string, { create = true }: OpenOptions = {}):
   return db;
 }
 
+/** `sameSince` of a record that is always stored: no record was received this late. */
+const NEVER_SAME = Number.MAX_SAFE_INTEGER;
+
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly reports: GroupCommit<PositionReport> | ReportWriterThread;
@@ -166,12 +169,21 @@ export class SqliteStore implements Store {
       ),
       deleteReports: db.prepare('DELETE FROM position_reports WHERE received_at < ?'),
       countReports: db.prepare('SELECT COUNT(*) FROM position_reports').pluck(),
+      // One statement each, so the look-up for an identical recent record and the insert are one step.
       insertTrip: db.prepare(
         `INSERT INTO trips (userid, arrived_address, out_address, out_time, arrived_time, trip_type, seat_number, stay_days,
-         stay_address, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         stay_address, received_at)
+         SELECT @userid, @arrivedAddress, @outAddress, @outTime, @arrivedTime, @tripType, @seatNumber, @stayDays, @stayAddress, @receivedAt
+         WHERE NOT EXISTS (SELECT 1 FROM trips WHERE userid = @userid AND received_at >= @since
+           AND arrived_address = @arrivedAddress AND out_address = @outAddress AND out_time = @outTime
+           AND arrived_time = @arrivedTime AND trip_type = @tripType AND seat_number = @seatNumber
+           AND stay_days = @stayDays AND stay_address = @stayAddress)`,
       ),
       insertContact: db.prepare(
-        'INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at)
+         SELECT @userid, @pName, @relationship, @contactTime, @description, @receivedAt
+         WHERE NOT EXISTS (SELECT 1 FROM contacts WHERE userid = @userid AND received_at >= @since
+           AND p_name = @pName AND relationship = @relationship AND contact_time = @contactTime AND description = @description)`,
       ),
       insertDeclaration: db.prepare(
         'INSERT INTO declarations (userid, has_hospital, need_help, phone_num, received_at) VALUES (?, ?, ?, ?, ?)',
@@ -389,15 +401,12 @@ export class SqliteStore implements Store {
     return this.s.countReports.get() as number;
   }
 
-  async addTrip(t: Trip): Promise<void> {
-    this.s.insertTrip.run(
-      t.userid, t.arrivedAddress, t.outAddress, t.outTime, t.arrivedTime, t.tripType, t.seatNumber, t.stayDays, t.stayAddress,
-      t.receivedAt,
-    );
+  async addTrip(t: Trip, sameSince = NEVER_SAME): Promise<boolean> {
+    return this.s.insertTrip.run({ ...t, since: sameSince }).changes === 1;
   }
 
-  async addContact(c: Contact): Promise<void> {
-    this.s.insertContact.run(c.userid, c.pName, c.relationship, c.contactTime, c.description, c.receivedAt);
+  async addContact(c: Contact, sameSince = NEVER_SAME): Promise<boolean> {
+    return this.s.insertContact.run({ ...c, since: sameSince }).changes === 1;
   }
 
   async addDeclaration(d: Declaration): Promise<void> {
