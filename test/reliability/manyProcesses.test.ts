@@ -42,7 +42,7 @@ describe.skipIf(!url)('four service processes on one PostgreSQL database', () =>
     for (const s of services) expect((await postForm(s.base, '/head/DuanXinQuhao', {}))?.status).toBe(200);
     const names = async () =>
       (await queryRows<{ name: string }>(database.url, 'public', `SELECT c.relname AS name FROM pg_inherits i
-        JOIN pg_class c ON c.oid = i.inhrelid WHERE i.inhparent = 'position_reports'::regclass`, [])).map((r) => r.name);
+        JOIN pg_class c ON c.oid = i.inhrelid WHERE i.inhparent = 'position_rows'::regclass`, [])).map((r) => r.name);
     await expect.poll(names, { timeout: 10_000, interval: 100 }).not.toContain(partitionName(expiredDay));
     for (const s of services) expect(s.output.join('')).not.toMatch(/sweep failed|deadlock|does not exist/);
   }, 90_000);
