@@ -30,7 +30,7 @@ function servedPicture(appDir: string, picture: string): Buffer {
   return readFileSync(existsSync(twin) ? twin : join(appDir, picture));
 }
 
-/** Builds the app as `npm run build` does, into `outDir`, from a copy of the pictures with one changed: what is now served for it. */
+/** Builds the app as `npm run build:test` does, into `outDir`, from a copy of the pictures with one changed: what is now served for it. */
 async function rebuildWithChangedPicture(outDir: string): Promise<Buffer> {
   const publicDir = tempDir('public');
   cpSync(PUBLIC_DIR, publicDir, { recursive: true });
@@ -38,10 +38,13 @@ async function rebuildWithChangedPicture(outDir: string): Promise<Buffer> {
   cpSync(join(publicDir, 'static/images/icon-192.png'), join(publicDir, CHANGED_PICTURE));
   // A changed setting changes the code, so every script of the build gets a new name.
   process.env.VITE_SUPPORT_EMAIL = 'updated@quorvane.example';
+  // A test build like the one the journeys run, so that the map still tells what it drew.
+  process.env.VITE_TEST_HOOKS = 'on';
   try {
     await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), publicDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
     delete process.env.VITE_SUPPORT_EMAIL;
+    delete process.env.VITE_TEST_HOOKS;
   }
   return servedPicture(outDir, CHANGED_PICTURE);
 }

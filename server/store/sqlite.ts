@@ -8,7 +8,7 @@ import { caseFromRow, type CaseRow } from '../cases/window';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
   type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
-  type Contact, type Declaration, type DiallingCode, type FailureRecord, type Food, type IssueResult, type IssueRules,
+  type Contact, type Declaration, type DiallingCode, type BackoffRule, type FailureRecord, type Food, type IssueResult, type IssueRules,
   type NewCaseLocation, type NewCode, type PositionReport, type SeedData, type Store, type StoredCode, type TokenBucket, type Trip,
 } from './types';
 
@@ -66,6 +66,9 @@ export function openDatabase(file: string, { create = true }: OpenOptions = {}):
   return db;
 }
 
+/** `sameSince` of a record that is always stored: no record was received this late. */
+const NEVER_SAME = Number.MAX_SAFE_INTEGER;
+
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly reports: GroupCommit<PositionReport> | ReportWriterThread;
@@ -107,6 +110,12 @@ export class SqliteStore implements Store {
          WHERE since <> @start OR count < @limit`,
       ),
       deleteCounter: counterDb.prepare('DELETE FROM counters WHERE key = ?'),
+      reserveFailure: counterDb.prepare(
+        `INSERT INTO counters (key, count, since, updated_at) VALUES (@key, 1, @now, @now)
+         ON CONFLICT (key) DO UPDATE SET count = CASE WHEN since < @now - @forget THEN 1 ELSE count + 1 END, since = @now, updated_at = @now
+         WHERE since < @now - @forget OR count < @free OR since + MIN(@max, @start << MIN(30, count - @free)) <= @now`,
+      ),
+      releaseFailure: counterDb.prepare('UPDATE counters SET count = count - 1 WHERE key = ? AND count > 0'),
       deleteOldCounters: counterDb.prepare('DELETE FROM counters WHERE updated_at < ?'),
     };
     const foodColumns = ['name', 'ndb', ...NUTRIENT_COLUMNS.map((n) => `n_${n} AS ${n}`)].join(', ');
@@ -160,12 +169,21 @@ export class SqliteStore implements Store {
       ),
       deleteReports: db.prepare('DELETE FROM position_reports WHERE received_at < ?'),
       countReports: db.prepare('SELECT COUNT(*) FROM position_reports').pluck(),
+      // One statement each, so the look-up for an identical recent record and the insert are one step.
       insertTrip: db.prepare(
         `INSERT INTO trips (userid, arrived_address, out_address, out_time, arrived_time, trip_type, seat_number, stay_days,
-         stay_address, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         stay_address, received_at)
+         SELECT @userid, @arrivedAddress, @outAddress, @outTime, @arrivedTime, @tripType, @seatNumber, @stayDays, @stayAddress, @receivedAt
+         WHERE NOT EXISTS (SELECT 1 FROM trips WHERE userid = @userid AND received_at >= @since
+           AND arrived_address = @arrivedAddress AND out_address = @outAddress AND out_time = @outTime
+           AND arrived_time = @arrivedTime AND trip_type = @tripType AND seat_number = @seatNumber
+           AND stay_days = @stayDays AND stay_address = @stayAddress)`,
       ),
       insertContact: db.prepare(
-        'INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at)
+         SELECT @userid, @pName, @relationship, @contactTime, @description, @receivedAt
+         WHERE NOT EXISTS (SELECT 1 FROM contacts WHERE userid = @userid AND received_at >= @since
+           AND p_name = @pName AND relationship = @relationship AND contact_time = @contactTime AND description = @description)`,
       ),
       insertDeclaration: db.prepare(
         'INSERT INTO declarations (userid, has_hospital, need_help, phone_num, received_at) VALUES (?, ?, ?, ?, ?)',
@@ -296,6 +314,15 @@ export class SqliteStore implements Store {
     this.c.deleteCounter.run(key);
   }
 
+  async reserveFailure(key: string, now: number, rule: BackoffRule): Promise<boolean> {
+    const values = { key, now, forget: rule.forgetMs, free: rule.free, start: rule.startMs, max: rule.maxMs };
+    return this.c.reserveFailure.run(values).changes === 1;
+  }
+
+  async releaseFailure(key: string): Promise<void> {
+    this.c.releaseFailure.run(key);
+  }
+
   async deleteCountersBefore(time: number): Promise<number> {
     return this.c.deleteOldCounters.run(time).changes;
   }
@@ -374,15 +401,12 @@ export class SqliteStore implements Store {
     return this.s.countReports.get() as number;
   }
 
-  async addTrip(t: Trip): Promise<void> {
-    this.s.insertTrip.run(
-      t.userid, t.arrivedAddress, t.outAddress, t.outTime, t.arrivedTime, t.tripType, t.seatNumber, t.stayDays, t.stayAddress,
-      t.receivedAt,
-    );
+  async addTrip(t: Trip, sameSince = NEVER_SAME): Promise<boolean> {
+    return this.s.insertTrip.run({ ...t, since: sameSince }).changes === 1;
   }
 
-  async addContact(c: Contact): Promise<void> {
-    this.s.insertContact.run(c.userid, c.pName, c.relationship, c.contactTime, c.description, c.receivedAt);
+  async addContact(c: Contact, sameSince = NEVER_SAME): Promise<boolean> {
+    return this.s.insertContact.run({ ...c, since: sameSince }).changes === 1;
   }
 
   async addDeclaration(d: Declaration): Promise<void> {

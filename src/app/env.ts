@@ -2,7 +2,7 @@ import type { Platform } from '../platform';
 import { Page } from '../platform/page';
 import type { AlarmFeed } from '../tracking/alarms';
 import type { GlobalData } from './globalData';
-import type { Settings } from './settings';
+import type { Settings } from '../../shared/settings';
 
 /** What every controller is handed: the platform seam, the app-wide state and the settings. */
 export interface AppEnv {

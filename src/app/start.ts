@@ -6,7 +6,7 @@ import type { AppEnv } from './env';
 import { createGlobalData } from './globalData';
 import { onLaunch } from './launch';
 import { ENTRY_ROUTE, registry } from './registry';
-import type { Settings } from './settings';
+import type { Settings } from '../../shared/settings';
 
 export interface StartOptions {
   platform: Platform;
