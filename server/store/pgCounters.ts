@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { FailureRecord } from './types';
+import type { BackoffRule, FailureRecord } from './types';
 
 /**
  * Rate-limit counters on PostgreSQL, shared by every service process: fixed windows and failure
@@ -35,6 +35,25 @@ export async function addFailure(pool: pg.Pool, key: string, now: number): Promi
     [key, now],
   );
   return rows[0]?.count ?? 1;
+}
+
+/** One conditional upsert: counted when the row is new, forgotten, within the free tries, or past its wait. */
+export async function reserveFailure(pool: pg.Pool, key: string, now: number, rule: BackoffRule): Promise<boolean> {
+  const { rowCount } = await pool.query(
+    `INSERT INTO counters (key, count, since, updated_at) VALUES ($1, 1, $2, $2)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN counters.since < excluded.since - $3 THEN 1 ELSE counters.count + 1 END,
+       since = excluded.since, updated_at = excluded.updated_at
+     WHERE counters.since < excluded.since - $3 OR counters.count < $4
+       OR counters.since + LEAST($6::bigint, $5::bigint << LEAST(30, counters.count - $4)::int) <= excluded.since
+     RETURNING 1`,
+    [key, now, rule.forgetMs, rule.free, rule.startMs, rule.maxMs],
+  );
+  return rowCount === 1;
+}
+
+export async function releaseFailure(pool: pg.Pool, key: string): Promise<void> {
+  await pool.query('UPDATE counters SET count = count - 1 WHERE key = $1 AND count > 0', [key]);
 }
 
 export async function clearFailures(pool: pg.Pool, key: string): Promise<void> {

@@ -10,7 +10,7 @@ import { ReportBatcher } from './pgReports';
 import { BudgetLeases, TokenBatcher } from './pgTokens';
 import type {
   Account, CaseKind, CaseLocation, CodeCheck, CodePurpose, ConstitutionReport, Contact, Declaration, DiallingCode,
-  FailureRecord, Food, IssueResult, IssueRules, NewCaseLocation, NewCode, PositionReport, SeedData, Store, StoredCode,
+  BackoffRule, FailureRecord, Food, IssueResult, IssueRules, NewCaseLocation, NewCode, PositionReport, SeedData, Store, StoredCode,
   TokenBucket, Trip,
 } from './types';
 
@@ -199,6 +199,14 @@ export class PostgresStore implements Store {
 
   clearFailures(key: string): Promise<void> {
     return counters.clearFailures(this.counterPool, key);
+  }
+
+  reserveFailure(key: string, now: number, rule: BackoffRule): Promise<boolean> {
+    return counters.reserveFailure(this.counterPool, key, now, rule);
+  }
+
+  releaseFailure(key: string): Promise<void> {
+    return counters.releaseFailure(this.counterPool, key);
   }
 
   deleteCountersBefore(time: number): Promise<number> {
