@@ -205,6 +205,8 @@ export class HomePage extends AppPage<HomeState> {
   private onRiskList(call: number, region: string, reply: ServiceReply, listName: string, kind: RiskListKind): void {
     const entries = replyList(reply, listName);
     if (!entries) return;
+    // Every list that arrives is also checked against where the person has been.
+    if (entries.length > 0) this.env.trail.check(entries, kind);
     if (!this.lists.admit(call, region, regionKey(this.data.endAddress))) return;
     const { dialogs } = this.platform;
     if (entries.length === 0) {
@@ -294,6 +296,8 @@ export class HomePage extends AppPage<HomeState> {
     this.platform.dialogs.showModal({ title: '提示', content: '您确认退出登录吗？', showCancel: true }, (result) => {
       if (!result.confirm) return;
       this.platform.storage.remove(KEY_USERID);
+      // The history belongs to the account: it goes with it.
+      this.env.trail.clear();
       this.platform.navigation.reLaunch(LOGIN_ROUTE);
     });
   }
