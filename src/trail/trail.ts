@@ -114,6 +114,8 @@ export class Trail {
     this.index = null;
     this.writeChunk(chunkKey(point.time));
     this.forgetChunks(dropped);
+    // At most about once a minute: the screens show how much is kept.
+    this.changed();
   }
 
   /** The history of another account is not kept: it goes before the new account's first point. */

@@ -20,7 +20,7 @@ export default function View({ data, page }: ViewProps<TrailPage>) {
                 id={TRAIL_MAP_ID}
                 latitude={data.latitude}
                 longitude={data.longitude}
-                scale={16}
+                scale={15}
                 markers={data.markers}
                 circles={data.circles}
                 recentre={data.recentre}
