@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { DEFAULT_GEOCODER_KEY } from '../src/app/settings';
+import { DEFAULT_GEOCODER_KEY } from '../shared/settings';
 import { VerificationCodes } from './accounts/codes';
 import { HashQueue } from './accounts/hashQueue';
 import { AccountIds } from './accounts/ids';
@@ -52,7 +52,7 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** Clock for code expiry, rate limits and retention, default Date.now. */
   now?: () => number;
-  /** Default DEFAULT_GEOCODER_KEY from src/app/settings.ts. */
+  /** Default DEFAULT_GEOCODER_KEY from shared/settings.ts. */
   geocoderKey?: string;
   /** Fastify request logging (never bodies), default false. */
   logger?: boolean;
@@ -92,6 +92,13 @@ export function serverStore(app: FastifyInstance): Store {
   return store;
 }
 
+const sweeps = new WeakMap<FastifyInstance, Promise<void>>();
+
+/** Resolves when the retention sweep running now (the one at start, or a later one) is done. */
+export function sweepDone(app: FastifyInstance): Promise<void> {
+  return sweeps.get(app) ?? Promise.resolve();
+}
+
 const DOCUMENTS: ReadonlyArray<readonly [string, string]> = [
   ['/privacy/agreement.html', 'agreement.html'],
   ['/privacy/privacy.html', 'privacy.html'],
@@ -121,18 +128,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const store = await openStore({ ...options, create: options.createDatabase ?? true });
   stores.set(app, store);
+  // The sweep never holds up the start, and the store stays open until a running sweep is done.
+  let sweeping: Promise<void> = Promise.resolve();
+  const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
+  const startSweep = () => {
+    sweeping = sweeping
+      .then(() => sweep(store, now(), retentionDays))
+      .catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
+    sweeps.set(app, sweeping);
+  };
+  const sweeper = setInterval(startSweep, options.sweepIntervalMs ?? DAY_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
     await store.close();
   });
   await store.seed(options.seed ?? loadSeedData());
-
-  const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
-  await sweep(store, now(), retentionDays);
-  const sweeper = setInterval(() => {
-    sweep(store, now(), retentionDays).catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
-  }, options.sweepIntervalMs ?? DAY_MS);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  startSweep();
 
   // Form bodies only: every other type (JSON and text included) is answered 415.
   app.removeAllContentTypeParsers();
@@ -167,7 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context: RouteContext = {
     store,
     codes: new VerificationCodes(store, sms, now, limits.codesPerNumberPerDay),
-    ids: new AccountIds(store, now),
+    ids: new AccountIds(store, now, limits.idsPerAccount),
     limiter: new Limiter(limits, store, now),
     hashes: new HashQueue(limits.hashConcurrency, limits.hashQueue),
     now,

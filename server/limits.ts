@@ -7,6 +7,11 @@ const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
+/** The trips and contacts one declaration may carry and still go through at once (each kind). */
+export const DECLARATION_RECORDS = 100;
+/** The requests of such a declaration: one per trip, one per contact, and `helpInsert`. */
+const DECLARATION_REQUESTS = 2 * DECLARATION_RECORDS + 1;
+
 /** The limits against automation; every one is answered 429 (server/README.md gives the reasons). */
 export interface Limits {
   /** Codes sent to one number per day (both purposes). */
@@ -24,10 +29,16 @@ export interface Limits {
   backoffMaxMs: number;
   /** Failures are forgotten after this long without one. */
   failuresForgottenAfterMs: number;
-  /** Writes (position reports, trips, contacts, declarations) per id: one per `writeEveryMs` ... */
-  writeEveryMs: number;
+  /** Position reports per account: one per `reportEveryMs` ... */
+  reportEveryMs: number;
+  /** ... with bursts of up to this many. */
+  reportBurst: number;
+  /** Trips, contacts and declarations per account, a budget of their own: one per `declarationEveryMs` ... */
+  declarationEveryMs: number;
   /** ... with bursts of up to this many (a declaration sends every trip and contact at once). */
-  writeBurst: number;
+  declarationBurst: number;
+  /** Ids one account holds at once; a sign-in past it retires the oldest. */
+  idsPerAccount: number;
   /** Questionnaire reports from one client address per hour. */
   questionnairesPerAddressPerHour: number;
   /** Food look-ups from one client address per minute. */
@@ -46,8 +57,14 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   backoffStartMs: SECOND,
   backoffMaxMs: 15 * MINUTE,
   failuresForgottenAfterMs: DAY,
-  writeEveryMs: 5 * SECOND,
-  writeBurst: 20,
+  // The app reports every 10 s; two devices of one account fit, and a short stall catches up.
+  reportEveryMs: 5 * SECOND,
+  reportBurst: 10,
+  // Two full declarations (100 trips, 100 contacts and the declaration itself, each one request) at
+  // once; a full declaration's worth comes back in ten minutes.
+  declarationEveryMs: 3 * SECOND,
+  declarationBurst: 2 * DECLARATION_REQUESTS,
+  idsPerAccount: 10,
   questionnairesPerAddressPerHour: 20,
   foodLookupsPerAddressPerMinute: 60,
   hashConcurrency: 2,
@@ -61,14 +78,17 @@ export const RELAXED_LIMITS: Partial<Limits> = {
   codesPerMinute: Number.MAX_SAFE_INTEGER,
   signInFailuresPerNumber: Number.MAX_SAFE_INTEGER,
   signInFailuresPerAddress: Number.MAX_SAFE_INTEGER,
-  writeBurst: Number.MAX_SAFE_INTEGER,
-  writeEveryMs: 1,
+  reportBurst: Number.MAX_SAFE_INTEGER,
+  reportEveryMs: 1,
+  declarationBurst: Number.MAX_SAFE_INTEGER,
+  declarationEveryMs: 1,
+  idsPerAccount: Number.MAX_SAFE_INTEGER,
   questionnairesPerAddressPerHour: Number.MAX_SAFE_INTEGER,
   foodLookupsPerAddressPerMinute: Number.MAX_SAFE_INTEGER,
 };
 
 /**
- * Overrides from the setting QUORVANE_LIMITS, e.g. "writeBurst=1000,writeEveryMs=1": names of
+ * Overrides from the setting QUORVANE_LIMITS, e.g. "reportBurst=1000,reportEveryMs=1": names of
  * `Limits`, each a whole number of at least 0. A name that is not a limit is an error.
  */
 export function parseLimits(setting: string | undefined): Partial<Limits> {
@@ -105,9 +125,17 @@ export class Limiter {
     return this.store.countEvent(key, limit, windowMs, this.now());
   }
 
-  /** The bucket of the write rate of one id, as of now. */
-  writeBucket(idKey: string): TokenBucket {
-    return { key: `write:${idKey}`, burst: this.limits.writeBurst, everyMs: this.limits.writeEveryMs, now: this.now() };
+  /** The bucket of one account's position reports, as of now. */
+  reportBucket(account: number): TokenBucket {
+    return { key: `report:${account}`, burst: this.limits.reportBurst, everyMs: this.limits.reportEveryMs, now: this.now() };
+  }
+
+  /**
+   * The bucket of one account's trips, contacts and declarations, as of now: apart from the
+   * reports, so that a declaration never costs a report and reports never cost a declaration.
+   */
+  declarationBucket(account: number): TokenBucket {
+    return { key: `declaration:${account}`, burst: this.limits.declarationBurst, everyMs: this.limits.declarationEveryMs, now: this.now() };
   }
 
   /** Takes one token of a bucket; resolves to the ms to wait (0: taken). */

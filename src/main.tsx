@@ -1,5 +1,5 @@
 // Browser entry: starts the app on the browser host.
-import { buildValuesFromEnv, resolveSettings } from './app/settings';
+import { buildValuesFromEnv, resolveSettings } from '../shared/settings';
 import { startApp } from './app/start';
 import type { AppEnv } from './app/env';
 import { FetchTransport } from './platform/web/http';

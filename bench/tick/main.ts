@@ -4,7 +4,7 @@
 import type { AppEnv } from '../../src/app/env';
 import { createEnv } from '../../src/app/start';
 import { KEY_USERID } from '../../src/app/keys';
-import { resolveSettings } from '../../src/app/settings';
+import { resolveSettings } from '../../shared/settings';
 import type { HttpTransport, TransportRequest, TransportResult } from '../../src/platform/http';
 import { FetchTransport } from '../../src/platform/web/http';
 import { createWebHost } from '../../src/platform/web/platform';

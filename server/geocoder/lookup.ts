@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import gcoord from 'gcoord';
-import { MAINLAND_OUTLINE } from '../../src/geo/mainland';
-import type { GeocodeResult } from '../../src/service/types';
+import { MAINLAND_OUTLINE } from '../../shared/geo/mainland';
+import type { GeocodeResult } from '../../shared/geocoding';
 import { AreaGrid, NO_AREA, UNSETTLED } from './area-grid';
 import { CoarseGrid, GO_ON } from './coarse-grid';
 import { SegmentGrid } from './nearest';

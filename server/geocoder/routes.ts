@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { CompressedBody } from '../delivery/compress';
 import { acceptsEncoding, addVary } from '../delivery/encoding';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { GeocoderAnswer } from '../../src/service/types';
+import type { GeocoderAnswer } from '../../shared/geocoding';
 import { sharedGeocoder } from './shared';
 
 export interface GeocoderRouteOptions {

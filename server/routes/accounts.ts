@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { keepsPasswordRule } from '../../src/pages/login/passwordRule';
+import { keepsPasswordRule } from '../../shared/passwordRule';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../accounts/password';
 import { internationalPhone, phoneCandidates, phoneUnder, type PhoneNumber } from '../accounts/phone';
 import { sendTooMany, WINDOWS } from '../limits';

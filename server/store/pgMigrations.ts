@@ -192,6 +192,14 @@ ALTER TABLE case_locations ADD COLUMN from_ms bigint;
 ALTER TABLE case_locations ADD COLUMN to_ms bigint;
 `,
   },
+  {
+    version: 3,
+    // A re-sent trip or contact is looked up among the account's recent ones.
+    sql: `
+CREATE INDEX trips_user_received ON trips (userid, received_at);
+CREATE INDEX contacts_user_received ON contacts (userid, received_at);
+`,
+  },
 ];
 
 /** Serialises migrations (and first-start seeding) of several processes starting at once. */

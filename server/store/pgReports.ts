@@ -43,6 +43,32 @@ const dayOf = (time: number): number => Math.floor(time / DAY_MS);
 /** Postgres error codes met when two processes create the same partition at once. */
 const ALREADY_THERE = new Set(['42P07', '23505', '42710']);
 
+/** The advisory lock of the retention sweep (with the schema as its second key). */
+export const RETENTION_LOCK = 7_042_017;
+
+/** Longest wait for the lock on the parent table before a drop is left to the next sweep. */
+const DROP_WAIT = '2s';
+
+/** Postgres's code for a lock not had within `lock_timeout`. */
+const LOCK_NOT_AVAILABLE = '55P03';
+
+/** Drops one partition in a short transaction; false when the parent was too busy to lock in time. */
+async function dropPartition(client: pg.PoolClient, name: string): Promise<boolean> {
+  await client.query('BEGIN');
+  try {
+    await client.query(`SET LOCAL lock_timeout = '${DROP_WAIT}'`);
+    await client.query('LOCK TABLE position_reports IN ACCESS EXCLUSIVE MODE');
+    // IF EXISTS: a process of an older version may have dropped it without the lock.
+    await client.query(`DROP TABLE IF EXISTS ${name}`);
+    await client.query('COMMIT');
+    return true;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    if ((error as { code?: string }).code === LOCK_NOT_AVAILABLE) return false;
+    throw error;
+  }
+}
+
 export class ReportBatcher {
   private queue: Pending[] = [];
   private inFlight = 0;
@@ -130,33 +156,40 @@ export class ReportBatcher {
   }
 
   /**
-   * Retention: drops the partitions of the days that ended at or before `time` and answers how
-   * many reports they held. Reports of the day that holds `time` stay until that day has passed.
+   * Retention: drops the partitions of the days that ended at or before `time`, and answers how
+   * many it dropped. Reports of the day that holds `time` stay until that day has passed.
+   *
+   * Every process sweeps, so the sweep takes an advisory lock that only one of them wins; the
+   * others find it taken and leave the work to it. Nothing is counted (a count reads a whole
+   * day of reports). A drop locks the parent table before the partition, the order in which
+   * writers and readers of the parent lock them, so it cannot deadlock with them; it waits at
+   * most `DROP_WAIT` for that lock and otherwise leaves the day to the next sweep.
    */
   async dropDaysBefore(time: number): Promise<number> {
-    const { rows } = await this.pool.query<{ name: string }>(
-      `SELECT c.relname AS name FROM pg_inherits i
-       JOIN pg_class c ON c.oid = i.inhrelid
-       WHERE i.inhparent = 'position_reports'::regclass`,
-    );
+    const client = await this.pool.connect();
     let dropped = 0;
-    for (const { name } of rows) {
-      const day = partitionDay(name);
-      if (day === undefined || (day + 1) * DAY_MS > time) continue;
-      const client = await this.pool.connect();
+    try {
+      const { rows: [lock] } = await client.query<{ won: boolean }>(
+        'SELECT pg_try_advisory_lock($1, hashtext(current_schema())) AS won', [RETENTION_LOCK],
+      );
+      if (!lock?.won) return 0;
       try {
-        await client.query('BEGIN');
-        const count = await client.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM ${name}`);
-        await client.query(`DROP TABLE IF EXISTS ${name}`);
-        await client.query('COMMIT');
-        dropped += count.rows[0]?.n ?? 0;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw error;
+        const { rows } = await client.query<{ name: string }>(
+          `SELECT c.relname AS name FROM pg_inherits i
+           JOIN pg_class c ON c.oid = i.inhrelid
+           WHERE i.inhparent = 'position_reports'::regclass`,
+        );
+        for (const { name } of rows) {
+          const day = partitionDay(name);
+          if (day === undefined || (day + 1) * DAY_MS > time) continue;
+          if (await dropPartition(client, name)) dropped += 1;
+          this.days.delete(day);
+        }
       } finally {
-        client.release();
+        await client.query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [RETENTION_LOCK]);
       }
-      this.days.delete(day);
+    } finally {
+      client.release();
     }
     return dropped;
   }

@@ -66,6 +66,9 @@ export function openDatabase(file: string, { create = true }: OpenOptions = {}):
   return db;
 }
 
+/** `sameSince` of a record that is always stored: no record was received this late. */
+const NEVER_SAME = Number.MAX_SAFE_INTEGER;
+
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly reports: GroupCommit<PositionReport> | ReportWriterThread;
@@ -124,6 +127,10 @@ export class SqliteStore implements Store {
       idAccount: db.prepare('SELECT userid, last_used_at FROM account_ids WHERE id_hash = ?'),
       touchId: db.prepare('UPDATE account_ids SET last_used_at = ? WHERE id_hash = ?'),
       revokeIds: db.prepare('DELETE FROM account_ids WHERE userid = ?'),
+      retireIds: db.prepare(
+        `DELETE FROM account_ids WHERE userid = @userid AND id_hash <> @newest AND id_hash NOT IN (
+         SELECT id_hash FROM account_ids WHERE userid = @userid AND id_hash <> @newest ORDER BY created_at DESC, last_used_at DESC, id_hash LIMIT @others)`,
+      ),
       deleteUnusedIds: db.prepare('DELETE FROM account_ids WHERE last_used_at < ?'),
       lastCode: db.prepare('SELECT MAX(created_at) FROM verification_codes WHERE phone = ?').pluck(),
       codesSince: db.prepare('SELECT COUNT(*) FROM verification_codes WHERE phone = ? AND created_at > ?').pluck(),
@@ -156,12 +163,21 @@ export class SqliteStore implements Store {
       ),
       deleteReports: db.prepare('DELETE FROM position_reports WHERE received_at < ?'),
       countReports: db.prepare('SELECT COUNT(*) FROM position_reports').pluck(),
+      // One statement each, so the look-up for an identical recent record and the insert are one step.
       insertTrip: db.prepare(
         `INSERT INTO trips (userid, arrived_address, out_address, out_time, arrived_time, trip_type, seat_number, stay_days,
-         stay_address, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         stay_address, received_at)
+         SELECT @userid, @arrivedAddress, @outAddress, @outTime, @arrivedTime, @tripType, @seatNumber, @stayDays, @stayAddress, @receivedAt
+         WHERE NOT EXISTS (SELECT 1 FROM trips WHERE userid = @userid AND received_at >= @since
+           AND arrived_address = @arrivedAddress AND out_address = @outAddress AND out_time = @outTime
+           AND arrived_time = @arrivedTime AND trip_type = @tripType AND seat_number = @seatNumber
+           AND stay_days = @stayDays AND stay_address = @stayAddress)`,
       ),
       insertContact: db.prepare(
-        'INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at)
+         SELECT @userid, @pName, @relationship, @contactTime, @description, @receivedAt
+         WHERE NOT EXISTS (SELECT 1 FROM contacts WHERE userid = @userid AND received_at >= @since
+           AND p_name = @pName AND relationship = @relationship AND contact_time = @contactTime AND description = @description)`,
       ),
       insertDeclaration: db.prepare(
         'INSERT INTO declarations (userid, has_hospital, need_help, phone_num, received_at) VALUES (?, ?, ?, ?, ?)',
@@ -244,6 +260,10 @@ export class SqliteStore implements Store {
 
   async endLegacyId(userid: number): Promise<void> {
     this.s.endLegacyId.run(userid);
+  }
+
+  async keepNewestAccountIds(userid: number, newest: string, keep: number): Promise<number> {
+    return this.s.retireIds.run({ userid, newest, others: Math.max(0, keep - 1) }).changes;
   }
 
   async revokeAccountIds(userid: number): Promise<void> {
@@ -366,15 +386,12 @@ export class SqliteStore implements Store {
     return this.s.countReports.get() as number;
   }
 
-  async addTrip(t: Trip): Promise<void> {
-    this.s.insertTrip.run(
-      t.userid, t.arrivedAddress, t.outAddress, t.outTime, t.arrivedTime, t.tripType, t.seatNumber, t.stayDays, t.stayAddress,
-      t.receivedAt,
-    );
+  async addTrip(t: Trip, sameSince = NEVER_SAME): Promise<boolean> {
+    return this.s.insertTrip.run({ ...t, since: sameSince }).changes === 1;
   }
 
-  async addContact(c: Contact): Promise<void> {
-    this.s.insertContact.run(c.userid, c.pName, c.relationship, c.contactTime, c.description, c.receivedAt);
+  async addContact(c: Contact, sameSince = NEVER_SAME): Promise<boolean> {
+    return this.s.insertContact.run({ ...c, since: sameSince }).changes === 1;
   }
 
   async addDeclaration(d: Declaration): Promise<void> {

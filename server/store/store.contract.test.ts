@@ -287,7 +287,8 @@ describe.each(KINDS)('the $name store', (kind) => {
       const dropped = await store.deletePositionReportsBefore(cutoff);
       expect(dropped).toBe(kind.dropsWholeDays ? 1 : 2);
       expect(await store.countPositionReports()).toBe(kind.dropsWholeDays ? 3 : 2);
-      expect(await store.deletePositionReportsBefore(cutoff + DAY_MS)).toBe(kind.dropsWholeDays ? 2 : 1);
+      // Whole days are counted as days (their reports are never read), single reports one by one.
+      expect(await store.deletePositionReportsBefore(cutoff + DAY_MS)).toBe(1);
       expect(await store.countPositionReports()).toBe(1);
       // A day dropped can receive reports again.
       await store.addPositionReport(report(userid, 'late', cutoff));
@@ -314,6 +315,53 @@ describe.each(KINDS)('the $name store', (kind) => {
       await expect(store.addTrip({ ...trip, userid: userid + 999 })).rejects.toThrow();
       await expect(store.addDeclaration({ userid: userid + 999, hasHospital: true, needHelp: false, phoneNum: '1', receivedAt: START }))
         .rejects.toThrow();
+    });
+    // A re-sent record: the second of two records, sent `later` ms after the first, with `change`.
+    const trip = (userid: number, receivedAt: number) => ({
+      userid, arrivedAddress: '武汉', outAddress: '北京', outTime: '2020-01-20', arrivedTime: '2020-01-21', tripType: '铁路',
+      seatNumber: 'G1', stayDays: '3', stayAddress: '江汉区', receivedAt,
+    });
+    const contact = (userid: number, receivedAt: number) => ({
+      userid, pName: '张三', relationship: '同事', contactTime: '2020-01-22', description: '', receivedAt,
+    });
+    const WINDOW = DAY_MS;
+    it.each([
+      { name: 'the same trip twice', kind: 'trip', later: 0, change: {}, stored: false },
+      { name: 'the same trip an hour later', kind: 'trip', later: 3_600_000, change: {}, stored: false },
+      { name: 'the same trip just within the window', kind: 'trip', later: WINDOW, change: {}, stored: false },
+      { name: 'the same trip after the window', kind: 'trip', later: WINDOW + 1, change: {}, stored: true },
+      { name: 'a trip on another day', kind: 'trip', later: 0, change: { outTime: '2020-01-19' }, stored: true },
+      { name: 'a trip with another seat', kind: 'trip', later: 0, change: { seatNumber: 'G2' }, stored: true },
+      { name: 'a trip with a trailing blank', kind: 'trip', later: 0, change: { stayAddress: '江汉区 ' }, stored: true },
+      { name: 'a trip of another account', kind: 'trip', later: 0, change: { userid: 'other' }, stored: true },
+      { name: 'the same contact twice', kind: 'contact', later: 0, change: {}, stored: false },
+      { name: 'a contact with another description', kind: 'contact', later: 0, change: { description: '同一办公室' }, stored: true },
+      { name: 'a contact of another account', kind: 'contact', later: 0, change: { userid: 'other' }, stored: true },
+      { name: 'the same contact after the window', kind: 'contact', later: WINDOW + 1, change: {}, stored: true },
+    ])('stores $name: $stored', async ({ kind: what, later, change, stored }) => {
+      await open();
+      const userid = (await store.createAccount('1', 'h', START)) ?? 0;
+      const other = (await store.createAccount('2', 'h', START)) ?? 0;
+      const { userid: whose, ...fields } = { userid, ...change };
+      const second = whose === 'other' ? other : userid;
+      const at = START + later;
+      if (what === 'trip') {
+        expect(await store.addTrip(trip(userid, START), START - WINDOW)).toBe(true);
+        expect(await store.addTrip({ ...trip(second, at), ...fields }, at - WINDOW)).toBe(stored);
+      } else {
+        expect(await store.addContact(contact(userid, START), START - WINDOW)).toBe(true);
+        expect(await store.addContact({ ...contact(second, at), ...fields }, at - WINDOW)).toBe(stored);
+      }
+    });
+
+    it('stores one of many copies of a record sent at once, and every copy without a window', async () => {
+      await open();
+      const userid = (await store.createAccount('1', 'h', START)) ?? 0;
+      const once = await Promise.all(Array.from({ length: 8 }, () => store.addTrip(trip(userid, START), START - WINDOW)));
+      expect(once.filter(Boolean)).toHaveLength(1);
+      const contacts = await Promise.all(Array.from({ length: 8 }, () => store.addContact(contact(userid, START), START - WINDOW)));
+      expect(contacts.filter(Boolean)).toHaveLength(1);
+      expect(await Promise.all([store.addTrip(trip(userid, START)), store.addTrip(trip(userid, START))])).toEqual([true, true]);
     });
   });
 

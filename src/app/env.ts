@@ -3,7 +3,7 @@ import { Page } from '../platform/page';
 import type { AlarmFeed } from '../tracking/alarms';
 import type { Trail } from '../trail/trail';
 import type { GlobalData } from './globalData';
-import type { Settings } from './settings';
+import type { Settings } from '../../shared/settings';
 
 /** What every controller is handed: the platform seam, the app-wide state and the settings. */
 export interface AppEnv {

@@ -9,7 +9,7 @@ import { createGlobalData } from './globalData';
 import { storedUserId } from './keys';
 import { onLaunch } from './launch';
 import { ENTRY_ROUTE, registry } from './registry';
-import type { Settings } from './settings';
+import type { Settings } from '../../shared/settings';
 
 export interface StartOptions {
   platform: Platform;

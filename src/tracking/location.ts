@@ -5,17 +5,14 @@ import { curLocation, geocodeResult } from '../service/geocoder';
 import type { GeocodeResult } from '../service/types';
 import { Http } from '../service/http';
 import { readDecimal, replyList } from '../service/reply';
-import { CandidateCache, COUNTRY_ENTRIES, PROVINCE_ENTRIES } from './candidateIndex';
+import { decodeCaseList } from '../service/caseList';
+import { candidateIndexFor } from './candidateIndex';
 import type { Candidate } from './candidates';
 import { GetDistance } from './distance';
 import { formatTime } from './formatTime';
 
 export { GetDistance, Rad } from './distance';
 export { formatTime } from './formatTime';
-
-/** The candidates of the last province and country list: an unchanged list is not read again. */
-const provinceCandidates = new CandidateCache(PROVINCE_ENTRIES);
-const countryCandidates = new CandidateCache(COUNTRY_ENTRIES);
 
 /** Time between two position reports. */
 export const REPORT_INTERVAL_MS = 10000;
@@ -94,7 +91,7 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint, time: nu
       Http.SelectGuoWai({ gps: nation }, (answer) => {
         const list = replyList(answer, 'riskGradeRank');
         if (!list || list.length === 0) return;
-        const match = countryCandidates.indexFor(list).firstWithin(device);
+        const match = candidateIndexFor(decodeCaseList(list, 'country')).firstWithin(device);
         if (match) raiseAlarm(env, match, device);
         env.trail.check(list, 'country');
       });
@@ -103,7 +100,7 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint, time: nu
     Http.riskGrade({ gps: province }, (answer) => {
       const list = replyList(answer, 'ok');
       if (!list || list.length === 0) return;
-      const match = provinceCandidates.indexFor(list).firstWithin(device);
+      const match = candidateIndexFor(decodeCaseList(list, 'province')).firstWithin(device);
       if (match) raiseAlarm(env, match, device);
       // After the alarm, so that a visit found where the person is now does not sound twice.
       env.trail.check(list, 'province');

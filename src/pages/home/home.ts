@@ -4,7 +4,8 @@ import type { MapCircle, MapContext, MapObject, RegionChangeEvent, StoredValue, 
 import { curLocation, geocodeResult } from '../../service/geocoder';
 import { Http } from '../../service/http';
 import { replyList } from '../../service/reply';
-import type { GeocodeResult, ServiceReply } from '../../service/types';
+import type { GeocodeResult } from '../../../shared/geocoding';
+import type { ServiceReply } from '../../service/types';
 import type { ProximityAlarm } from '../../tracking/alarms';
 import { TRAIL_ROUTE } from '../trail/trail';
 import { ALARM_BANNER_MS, alarmBanner, type AlarmBanner } from './alarmBanner';

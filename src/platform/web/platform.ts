@@ -2,7 +2,7 @@ import type { Platform } from '../index';
 import type { HttpTransport } from '../http';
 import type { Navigation } from '../navigation';
 import type { ScreenStack } from '../screens';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../../shared/settings';
 import { BrowserDevice, windowTimers } from './device';
 import { WebDialogs } from './dialogs';
 import { HistorySync } from './history';

@@ -1,8 +1,8 @@
 import L from 'leaflet';
 import type { FeatureCollection, GeoJsonObject } from 'geojson';
-import { indexAreas, type IndexedArea } from '../../../geo/areas';
-import { fromAppDatum } from '../../../geo/datum';
-import type { PlaceFile } from '../../../geo/places';
+import { indexAreas, type IndexedArea } from '../../../../shared/geo/areas';
+import { fromAppDatum } from '../../../../shared/geo/datum';
+import type { PlaceFile } from '../../../../shared/geo/places';
 import { captionAt } from './caption';
 import type { MapServices } from './context';
 import type { MapDatum } from './mapDatum';
