@@ -2,7 +2,7 @@ import type { AppEnv } from '../app/env';
 import { KEY_IS_CLOSE, storedUserId, trackingOn } from '../app/keys';
 import type { GeoPoint } from '../platform/position';
 import { curLocation, geocodeResult } from '../service/geocoder';
-import type { GeocodeResult } from '../service/types';
+import type { GeocodeResult } from '../../shared/geocoding';
 import { Http } from '../service/http';
 import { readDecimal, replyList } from '../service/reply';
 import { decodeCaseList } from '../service/caseList';

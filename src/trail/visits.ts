@@ -124,13 +124,13 @@ export function findVisits(index: TrailIndex, spots: CaseSpots, now: number): Tr
   if (points.length === 0) return [];
   const start = trailStart(now);
   const matches: Array<Match[] | undefined> = new Array(points.length);
+  const { latitude: latitudes, longitude: longitudes, status } = spots;
   for (let s = 0; s < spots.length; s += 1) {
-    // The cheap test first: most of a long list lies nowhere near where the person has been.
-    if (!index.latitudeInReach(spots.roughLatitude(s))) continue;
-    if (!spots.counts(s)) continue;
-    const latitude = spots.latitude(s);
-    const longitude = spots.longitude(s);
-    if (!index.latitudeInReach(latitude) || !index.longitudeInReach(longitude)) continue;
+    // The cheap tests first: most of a long list lies nowhere near where the person has been.
+    const latitude = latitudes[s];
+    if (!index.latitudeInReach(latitude)) continue;
+    const longitude = longitudes[s];
+    if (!index.longitudeInReach(longitude) || !(status[s] > 0)) continue;
     let key: string | undefined;
     let from: number | undefined;
     let to: number | undefined;
@@ -176,9 +176,9 @@ function groupVisits(points: ReadonlyArray<TrailPoint>, matches: ReadonlyArray<M
       }
       const visit: TrailVisit = {
         key: `${match.caseKey}@${point.time}`,
-        caseLatitude: spots.latitude(match.spot),
-        caseLongitude: spots.longitude(match.spot),
-        statu: spots.statu(match.spot),
+        caseLatitude: spots.latitude[match.spot],
+        caseLongitude: spots.longitude[match.spot],
+        statu: spots.status[match.spot],
         start: point.time,
         end: point.time,
         distance: match.distance,
