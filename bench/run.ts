@@ -10,6 +10,7 @@ import { pinningNote, REPO_ROOT } from './lib/child';
 import { formatLine, markdownTable, targetSummary, type Figure } from './lib/report';
 import { mapBenchmark } from './map';
 import { postgresBenchmarks } from './postgres';
+import { postgresScaleBenchmarks } from './pgScale';
 import { serviceBenchmarks } from './service';
 import { sizeBenchmark } from './size';
 import { tickBenchmark } from './tick';
@@ -38,6 +39,7 @@ const BENCHMARKS: Benchmark[] = [
   { key: 'proximity', title: 'Proximity check', run: proximityBenchmark },
   { key: 'service', title: 'Service over loopback', run: serviceBenchmarks },
   { key: 'postgres', title: 'Service on PostgreSQL over loopback', run: postgresBenchmarks },
+  { key: 'pg-scale', title: 'Service on PostgreSQL at scale: many accounts, 1, 2 and 4 processes', run: postgresScaleBenchmarks },
   { key: 'tick', title: 'Reporting tick in chromium', run: tickBenchmark },
   { key: 'map', title: 'Map in chromium', run: mapBenchmark },
 ];
