@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { firstVisitBenchmark } from './firstVisit';
 import { geocoderBenchmark, proximityBenchmark } from './inprocess';
 import { pinningNote, REPO_ROOT } from './lib/child';
 import { formatLine, markdownTable, targetSummary, type Figure } from './lib/report';
@@ -35,6 +36,7 @@ function buildApp(): void {
 
 const BENCHMARKS: Benchmark[] = [
   { key: 'size', title: 'Size of what loads before a screen draws', run: () => (buildApp(), sizeBenchmark()) },
+  { key: 'visit', title: 'Bytes of a first visit in chromium', run: firstVisitBenchmark },
   { key: 'geocoder', title: 'Geocoder in process', run: geocoderBenchmark },
   { key: 'proximity', title: 'Proximity check', run: proximityBenchmark },
   { key: 'service', title: 'Service over loopback', run: serviceBenchmarks },
