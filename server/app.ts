@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_GEOCODER_KEY } from '../shared/settings';
 import { consoleSmsSink, type SmsSink } from './accounts/sms';
 import type { AppSources } from './delivery/csp';
+import { PictureTwins } from './delivery/pictures';
 import { geocoderRoutes } from './geocoder/routes';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { DEFAULT_APP_DIR, DEFAULT_FILES_DIR } from './paths';
@@ -75,9 +76,10 @@ const LOG_SERIALIZERS = {
 };
 
 /** The Fastify instance: logging, body limit, time-outs, and paths taken exactly as sent. */
-function createFastify(options: ServerOptions): FastifyInstance {
+function createFastify(options: ServerOptions, pictures: PictureTwins): FastifyInstance {
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   return Fastify({
+    rewriteUrl: (request) => pictures.rewrite(request.url ?? '/', request.headers.accept),
     logger: options.logger ? { ...(options.logStream ? { stream: options.logStream } : {}), serializers: LOG_SERIALIZERS } : false,
     bodyLimit: BODY_LIMIT,
     serverFactory: (handler) => createHttpServer(timeouts, handler),
@@ -94,16 +96,14 @@ function createFastify(options: ServerOptions): FastifyInstance {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const app = createFastify(options);
+  const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  const filesDir = options.filesDir ?? DEFAULT_FILES_DIR;
+  const pictures = new PictureTwins([{ dir: appDir, prefix: '/' }, { dir: filesDir, prefix: '/files/' }]);
+  const app = createFastify(options, pictures);
   await app.register(formsPlugin);
   await app.register(storePlugin, { ...options, now });
   await app.register(limitsPlugin, { limits });
-  await app.register(deliveryPlugin, {
-    appDir: options.appDir ?? DEFAULT_APP_DIR,
-    filesDir: options.filesDir ?? DEFAULT_FILES_DIR,
-    appOrigins: options.appOrigins ?? [],
-    appSources: options.appSources,
-  });
+  await app.register(deliveryPlugin, { appDir, filesDir, pictures, appOrigins: options.appOrigins ?? [], appSources: options.appSources });
   await app.register(apiDocsPlugin);
   await app.register(accountsPlugin, { sms: options.smsSink ?? consoleSmsSink, limits });
   await app.register(reportRoutes);

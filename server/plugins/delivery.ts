@@ -4,7 +4,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { allowAppOrigins } from '../cors';
+import { compressAnswers } from '../delivery/answerCompression';
 import type { AppSources } from '../delivery/csp';
+import type { PictureTwins } from '../delivery/pictures';
 import { appHeaders, serveDocument, staticOptions } from '../delivery/serving';
 import { DOCUMENTS_DIR } from '../paths';
 
@@ -17,6 +19,8 @@ export interface DeliveryOptions {
   appOrigins: string[];
   /** Other origins the served app's build talks to, for its Content-Security-Policy. */
   appSources?: AppSources;
+  /** The smaller twins of the pictures, for clients that take them (the URL rewrite is Fastify's own option). */
+  pictures: PictureTwins;
 }
 
 const DOCUMENTS: ReadonlyArray<readonly [string, string]> = [
@@ -31,11 +35,14 @@ const NO_APP_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-
 
 /**
  * What the service delivers besides the API, and the headers of every answer: the security
- * headers and CORS for the app's own origins only, the three documents, the files and the app.
+ * headers and CORS for the app's own origins only, compressed answers, the pictures' smaller
+ * twins, the three documents, the files and the app.
  */
 async function delivery(app: FastifyInstance, options: DeliveryOptions): Promise<void> {
   appHeaders(app, { appDir: options.appDir, appOrigins: options.appOrigins, sources: options.appSources });
   allowAppOrigins(app, options.appOrigins);
+  options.pictures.install(app);
+  compressAnswers(app);
 
   for (const [route, file] of DOCUMENTS) {
     const page = fs.readFileSync(path.join(DOCUMENTS_DIR, file), 'utf8');

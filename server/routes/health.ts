@@ -5,6 +5,7 @@ import {
 } from '../../shared/constitution';
 import { CONSTITUTION_LIMITS } from '../../shared/fieldLimits';
 import { NUTRIENT_COLUMNS } from '../store/types';
+import { addressGroup } from '../addressGroup';
 import { sendTooMany, WINDOWS } from '../limits';
 import '../plugins/services';
 import { codeAnswer, formRoute, jsonAnswer, refusals, type FormValues } from '../schemas';
@@ -96,15 +97,15 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
 
   // The report carries no id, so its limit is per client address.
   app.post<{ Body: FormValues<typeof SUBMISSION> }>('/sb/tiZiLuRu.do', { schema: SCHEMAS.report }, async (request, reply) => {
-    const wait = await limiter.count(`questionnaire:${request.ip}`, limits.questionnairesPerAddressPerHour, WINDOWS.hour);
-    if (wait > 0) return sendTooMany(reply, wait, 'questionnaire reports from this address');
+    const wait = await limiter.count(`questionnaire:${addressGroup(request.ip)}`, limits.questionnairesPerAddressPerHour, WINDOWS.hour);
+    if (wait > 0) return sendTooMany(reply, wait, 'questionnaire reports from this network');
     await store.addConstitutionReport({ ...request.body, receivedAt: now() });
     return sendCode(reply, 'cgtiz');
   });
 
   app.post<{ Body: FormValues<typeof FOOD_QUERY> }>('/sb/pwselectFood.do', { schema: SCHEMAS.food }, async (request, reply) => {
-    const wait = await limiter.count(`food:${request.ip}`, limits.foodLookupsPerAddressPerMinute, WINDOWS.minute);
-    if (wait > 0) return sendTooMany(reply, wait, 'food look-ups from this address');
+    const wait = await limiter.count(`food:${addressGroup(request.ip)}`, limits.foodLookupsPerAddressPerMinute, WINDOWS.minute);
+    if (wait > 0) return sendTooMany(reply, wait, 'food look-ups from this network');
     const query = request.body.name.trim();
     let answer = foodAnswers.get(query);
     if (answer === undefined) {
