@@ -13,6 +13,7 @@ import { postgresBenchmarks } from './postgres';
 import { serviceBenchmarks } from './service';
 import { sizeBenchmark } from './size';
 import { tickBenchmark } from './tick';
+import { trailBenchmark } from './trail';
 
 const write = process.argv.includes('--write');
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
@@ -40,6 +41,7 @@ const BENCHMARKS: Benchmark[] = [
   { key: 'postgres', title: 'Service on PostgreSQL over loopback', run: postgresBenchmarks },
   { key: 'tick', title: 'Reporting tick in chromium', run: tickBenchmark },
   { key: 'map', title: 'Map in chromium', run: mapBenchmark },
+  { key: 'trail', title: 'History check in chromium', run: trailBenchmark },
 ];
 
 function machine(): string {
