@@ -24,7 +24,7 @@ function tempDir(name: string): string {
   return dir;
 }
 
-/** Builds the app as `npm run build` does, into `outDir`, from a copy of the pictures with one changed. */
+/** Builds the app as `npm run build:test` does, into `outDir`, from a copy of the pictures with one changed. */
 async function rebuildWithChangedPicture(outDir: string): Promise<Buffer> {
   const publicDir = tempDir('public');
   cpSync(PUBLIC_DIR, publicDir, { recursive: true });
@@ -32,10 +32,13 @@ async function rebuildWithChangedPicture(outDir: string): Promise<Buffer> {
   cpSync(join(publicDir, 'static/images/icon-192.png'), join(publicDir, CHANGED_PICTURE));
   // A changed setting changes the code, so every script of the build gets a new name.
   process.env.VITE_SUPPORT_EMAIL = 'updated@quorvane.example';
+  // A test build like the one the journeys run, so that the map still tells what it drew.
+  process.env.VITE_TEST_HOOKS = 'on';
   try {
     await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), publicDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
     delete process.env.VITE_SUPPORT_EMAIL;
+    delete process.env.VITE_TEST_HOOKS;
   }
   return readFileSync(join(publicDir, CHANGED_PICTURE));
 }

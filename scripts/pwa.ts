@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { compressTextFiles } from './compress';
+import { compressTextFiles } from './compress.ts';
 
 export const THEME_COLOUR = '#1f7ae0';
 

@@ -182,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     codes: new VerificationCodes(store, sms, now, limits.codesPerNumberPerDay),
     ids: new AccountIds(store, now, limits.idsPerAccount),
     limiter: new Limiter(limits, store, now),
-    hashes: new HashQueue(limits.hashConcurrency, limits.hashQueue),
+    hashes: new HashQueue(limits.hashConcurrency, limits.hashQueue, limits.hashPlacesPerAddress),
     now,
     caseLists,
   };

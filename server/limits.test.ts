@@ -41,10 +41,13 @@ describe('verification codes', () => {
   it(`answers at most ${DEFAULT_LIMITS.codeRequestsPerAddressPerHour} code requests from one address per hour, whatever they answer`, async () => {
     t = await createTestServer();
     await t.register(phone(0));
+    t.clock.now = Math.ceil(t.clock.now / HOUR) * HOUR;
     for (let i = 0; i < DEFAULT_LIMITS.codeRequestsPerAddressPerHour; i += 1) {
       // Asking about a registered number counts too: "yczsb" tells whether a number has an account.
       const reply = await postFrom('10.0.0.1', '/head/yz', { quHao: '+86', signPhone: phone(i % 2 === 0 ? 0 : i) });
       expect(reply.statusCode).toBe(200);
+      // A minute apart: a network's codes per minute are a limit of their own.
+      t.clock.now += MINUTE;
     }
     for (const url of ['/head/yz', '/head/yzm']) {
       const over = await postFrom('10.0.0.1', url, { quHao: '+86', signPhone: phone(99) });
@@ -164,9 +167,9 @@ describe('password hashing queue', () => {
     const queue = new HashQueue(1, 1);
     const release: Array<() => void> = [];
     const task = () => new Promise<string>((resolve) => release.push(() => resolve('done')));
-    const first = queue.run(task);
-    const second = queue.run(task);
-    await expect(queue.run(task)).rejects.toBeInstanceOf(HashQueueFull);
+    const first = queue.run('a', task);
+    const second = queue.run('a', task);
+    await expect(queue.run('a', task)).rejects.toBeInstanceOf(HashQueueFull);
     expect(release).toHaveLength(1);
     release[0]();
     expect(await first).toBe('done');
@@ -174,6 +177,61 @@ describe('password hashing queue', () => {
     expect(release).toHaveLength(2);
     release[1]();
     expect(await second).toBe('done');
+  });
+
+  /** A queue of tasks that finish when told; `done` lists the networks whose tasks ran, in order. */
+  function gatedQueue(concurrency: number, waiting: number, perGroup: number) {
+    const queue = new HashQueue(concurrency, waiting, perGroup);
+    const gates: Array<() => void> = [];
+    const done: string[] = [];
+    const run = (group: string) =>
+      queue.run(group, () => new Promise<string>((resolve) => gates.push(() => resolve(group)))).then(
+        (g) => (done.push(g), 'ran'),
+        (error: unknown) => (error instanceof HashQueueFull ? 'refused' : 'failed'),
+      );
+    const finishAll = async () => {
+      for (let i = 0; i < 100 && gates.length > 0; i += 1) {
+        gates.shift()?.();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    return { run, finishAll, done };
+  }
+
+  it('holds one network to its places and keeps the rest of the queue for the others', async () => {
+    const q = gatedQueue(1, 8, 3);
+    const flood = Array.from({ length: 10 }, () => q.run('attacker'));
+    const other = q.run('someone');
+    await q.finishAll();
+    expect(await Promise.all(flood)).toEqual([...Array(3).fill('ran'), ...Array(7).fill('refused')]);
+    expect(await other).toBe('ran');
+  });
+
+  it('serves waiting networks in turn, not in order of arrival', async () => {
+    const q = gatedQueue(1, 10, 10);
+    const all = [...Array.from({ length: 5 }, () => q.run('a')), q.run('b'), q.run('c')];
+    await q.finishAll();
+    await Promise.all(all);
+    // The first "a" was running; then each waiting network once before "a" comes again.
+    expect(q.done.slice(0, 4)).toEqual(['a', 'a', 'b', 'c']);
+  });
+
+  it('when full, gives a newcomer the newest waiting place of the network with the most', async () => {
+    const q = gatedQueue(1, 4, 10);
+    const flood = Array.from({ length: 5 }, () => q.run('attacker'));
+    const late = q.run('someone');
+    await q.finishAll();
+    expect(await Promise.all(flood)).toEqual(['ran', 'ran', 'ran', 'ran', 'refused']);
+    expect(await late).toBe('ran');
+    expect(q.done.indexOf('someone')).toBeLessThan(3);
+  });
+
+  it('refuses a newcomer when every network in the queue holds no more than it would', async () => {
+    const q = gatedQueue(1, 2, 10);
+    const first = [q.run('a'), q.run('b'), q.run('c')];
+    expect(await q.run('d')).toBe('refused');
+    await q.finishAll();
+    expect(await Promise.all(first)).toEqual(['ran', 'ran', 'ran']);
   });
 
   it('answers 503 to a sign-in when the queue is full, and other routes go on', async () => {

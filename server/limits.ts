@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { Store, TokenBucket } from './store/types';
+import type { BackoffRule, Store, TokenBucket } from './store/types';
 import { sendError } from './routes/answers';
 
 const SECOND = 1000;
@@ -16,14 +16,28 @@ const DECLARATION_REQUESTS = 2 * DECLARATION_RECORDS + 1;
 export interface Limits {
   /** Codes sent to one number per day (both purposes). */
   codesPerNumberPerDay: number;
-  /** Code requests (yz, yzm) from one client address per hour, whatever they answer. */
+  /**
+   * Code requests (yz, yzm) from one client network per hour, whatever they answer. Every
+   * "per address" limit counts a client network (`addressGroup`: an IPv4 address, an IPv6 /64).
+   */
   codeRequestsPerAddressPerHour: number;
   /** Codes sent in total per minute, to every number together. */
   codesPerMinute: number;
-  /** Wrong sign-ins to one number before the back-off starts. */
+  /**
+   * Codes sent per minute for one client network; each further code of a network in the same
+   * minute may draw on less of `codesPerMinute` (see `Limiter.takeNationalCode`).
+   */
+  codesPerAddressPerMinute: number;
+  /** Wrong sign-ins to one number from one client network before its back-off starts. */
   signInFailuresPerNumber: number;
-  /** Wrong sign-ins from one client address before the back-off starts. */
+  /** Wrong sign-ins from one client network (to any numbers) before its back-off starts. */
   signInFailuresPerAddress: number;
+  /** Password tries on one number per day, from anywhere; past it, a reset by SMS code is the way in. */
+  signInFailuresPerNumberPerDay: number;
+  /** Sign-ins (right or wrong: each costs a hash) from one client network per minute. */
+  signInsPerAddressPerMinute: number;
+  /** Successful sign-ins to one number per hour. */
+  signInsPerNumberPerHour: number;
   /** First wait of the back-off; it doubles with every further failure up to `backoffMaxMs`. */
   backoffStartMs: number;
   backoffMaxMs: number;
@@ -46,14 +60,20 @@ export interface Limits {
   /** Password hashes running at once, and waiting; past both, 503. */
   hashConcurrency: number;
   hashQueue: number;
+  /** Places of the hash queue (running and waiting) one client network may hold. */
+  hashPlacesPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
   codesPerNumberPerDay: 10,
   codeRequestsPerAddressPerHour: 20,
   codesPerMinute: 120,
+  codesPerAddressPerMinute: 3,
   signInFailuresPerNumber: 5,
   signInFailuresPerAddress: 20,
+  signInFailuresPerNumberPerDay: 100,
+  signInsPerAddressPerMinute: 30,
+  signInsPerNumberPerHour: 20,
   backoffStartMs: SECOND,
   backoffMaxMs: 15 * MINUTE,
   failuresForgottenAfterMs: DAY,
@@ -69,6 +89,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   foodLookupsPerAddressPerMinute: 60,
   hashConcurrency: 2,
   hashQueue: 32,
+  hashPlacesPerAddress: 8,
 };
 
 /** No limit at all, for test harnesses that make many requests from one address. */
@@ -76,8 +97,13 @@ export const RELAXED_LIMITS: Partial<Limits> = {
   codesPerNumberPerDay: Number.MAX_SAFE_INTEGER,
   codeRequestsPerAddressPerHour: Number.MAX_SAFE_INTEGER,
   codesPerMinute: Number.MAX_SAFE_INTEGER,
+  codesPerAddressPerMinute: Number.MAX_SAFE_INTEGER,
   signInFailuresPerNumber: Number.MAX_SAFE_INTEGER,
   signInFailuresPerAddress: Number.MAX_SAFE_INTEGER,
+  signInFailuresPerNumberPerDay: Number.MAX_SAFE_INTEGER,
+  signInsPerAddressPerMinute: Number.MAX_SAFE_INTEGER,
+  signInsPerNumberPerHour: Number.MAX_SAFE_INTEGER,
+  hashPlacesPerAddress: Number.MAX_SAFE_INTEGER,
   reportBurst: Number.MAX_SAFE_INTEGER,
   reportEveryMs: 1,
   declarationBurst: Number.MAX_SAFE_INTEGER,
@@ -112,6 +138,9 @@ export function backoffMs(count: number, free: number, limits: Pick<Limits, 'bac
   return Math.min(limits.backoffMaxMs, limits.backoffStartMs * 2 ** Math.min(30, count - free));
 }
 
+/** The national code budget is cut into at most this many bands. */
+const MAX_BANDS = 10;
+
 /** The limit checks of the routes, counted in the store so that every process shares them. */
 export class Limiter {
   constructor(
@@ -143,25 +172,57 @@ export class Limiter {
     return this.store.takeToken(key, burst, everyMs, now);
   }
 
-  /** The ms to wait before the next try under these failure keys (0: go on). */
-  async backoff(keys: ReadonlyArray<readonly [string, number]>): Promise<number> {
-    const now = this.now();
-    let wait = 0;
-    for (const [key, free] of keys) {
-      const record = await this.store.failures(key);
-      if (!record || now - record.lastAt > this.limits.failuresForgottenAfterMs) continue;
-      wait = Math.max(wait, record.lastAt + backoffMs(record.count, free, this.limits) - now);
-    }
-    return wait;
+  /** The back-off of a failure counter with `free` failures before it starts. */
+  backoffRule(free: number): BackoffRule {
+    return { free, startMs: this.limits.backoffStartMs, maxMs: this.limits.backoffMaxMs, forgetMs: this.limits.failuresForgottenAfterMs };
   }
 
-  async fail(keys: readonly string[]): Promise<void> {
+  /**
+   * Counts a failure under `key` before the try is checked, unless its back-off runs; resolves
+   * to 0 when counted, else the ms to wait. Counting first means that tries sent at once (to one
+   * process or several) cannot all pass the back-off before any of them has failed.
+   */
+  async reserveFailure(key: string, free: number): Promise<number> {
     const now = this.now();
-    for (const key of keys) {
-      const record = await this.store.failures(key);
-      if (record && now - record.lastAt > this.limits.failuresForgottenAfterMs) await this.store.clearFailures(key);
-      await this.store.addFailure(key, now);
+    if (await this.store.reserveFailure(key, now, this.backoffRule(free))) return 0;
+    const record = await this.store.failures(key);
+    if (!record) return this.limits.backoffStartMs;
+    return Math.max(1, record.lastAt + backoffMs(record.count, free, this.limits) - now);
+  }
+
+  /** Takes back a failure counted by `reserveFailure` or `count` for a try that succeeded or never ran. */
+  release(key: string): Promise<void> {
+    return this.store.releaseFailure(key);
+  }
+
+  /** Events counted under `key` in the current window of `windowMs`. */
+  async counted(key: string, windowMs: number): Promise<number> {
+    const now = this.now();
+    const record = await this.store.failures(key);
+    return record && record.lastAt === now - (now % windowMs) ? record.count : 0;
+  }
+
+  /**
+   * One code of the national budget `codesPerMinute` for the client network `group`; resolves
+   * to 0 when taken, else the ms to wait. A network has `codesPerAddressPerMinute` codes a
+   * minute, and the budget is cut into as many bands: a network's first code of the minute may
+   * use every band, its second all but the last, and so on. When a few networks ask for many
+   * codes, they run out first, and the last bands stay for networks that ask for one.
+   */
+  async takeNationalCode(group: string): Promise<{ wait: number; what: string }> {
+    const { codesPerMinute, codesPerAddressPerMinute } = this.limits;
+    const own = `codes:minute:${group}`;
+    const wait = await this.count(own, codesPerAddressPerMinute, MINUTE);
+    if (wait > 0) return { wait, what: 'codes for this network; try again in a minute' };
+    // Counted already, so concurrent requests of one network each see at least their own place.
+    const index = Math.max(0, (await this.counted(own, MINUTE)) - 1);
+    const bands = Math.max(1, Math.min(codesPerAddressPerMinute, MAX_BANDS));
+    for (let band = 0; band < bands - Math.min(index, bands - 1); band += 1) {
+      const size = Math.floor(codesPerMinute / bands) + (band < codesPerMinute % bands ? 1 : 0);
+      const bandWait = await this.count(`codes:all:${band}`, size, MINUTE);
+      if (bandWait === 0) return { wait: 0, what: '' };
     }
+    return { wait: MINUTE - (this.now() % MINUTE), what: 'codes sent; the service is busy' };
   }
 
   clear(key: string): Promise<void> {

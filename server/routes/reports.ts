@@ -22,7 +22,8 @@ export const reportRoutes: FastifyPluginAsync<RouteContext> = async (app, contex
     const { userid, time, gps, jingdu, weidu } = form.values;
     const writer = await writerOf(context, userid, reply, 'report');
     if (!writer) return reply;
-    // The token of the write rate is taken in the report's own transaction (one commit for both).
+    // The report budget's token is taken with the report: in its own transaction on SQLite, from
+    // this process's lease of the account's budget on PostgreSQL.
     const report = { userid: writer.account, time, address: gps, lng: Number(jingdu), lat: Number(weidu), receivedAt: now() };
     const wait = await store.addPositionReport(report, writer.bucket);
     if (wait > 0) return sendTooMany(reply, wait, 'reports');

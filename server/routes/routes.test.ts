@@ -59,7 +59,7 @@ describe('write endpoints', () => {
     const row = (await t.rows('SELECT * FROM trips ORDER BY id DESC LIMIT 1'))[0];
     expect(row).toMatchObject({ arrived_address: '武汉', out_address: '北京', trip_type: '铁路', seat_number: '无', userid: await t.account('13800000009') });
     await t.post('/head//gpsInsert', report());
-    expect((await t.rows('SELECT * FROM position_reports ORDER BY id DESC LIMIT 1'))[0]).toMatchObject({
+    expect((await t.rows('SELECT * FROM position_reports ORDER BY received_at DESC LIMIT 1'))[0]).toMatchObject({
       lng: 114.3055, lat: 30.5928, address: '湖北省武汉市江汉区', time: '2020-01-23 10:00:00', received_at: t.clock.now,
     });
     await t.post('/FeiYanJiu/helpInsert.do', { ...help(), hasHospital: 'false', needHelp: 'true' });

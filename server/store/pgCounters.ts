@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { FailureRecord } from './types';
+import type { BackoffRule, FailureRecord } from './types';
 
 /**
  * Rate-limit counters on PostgreSQL, shared by every service process: fixed windows and failure
@@ -37,11 +37,32 @@ export async function addFailure(pool: pg.Pool, key: string, now: number): Promi
   return rows[0]?.count ?? 1;
 }
 
+/** One conditional upsert: counted when the row is new, forgotten, within the free tries, or past its wait. */
+export async function reserveFailure(pool: pg.Pool, key: string, now: number, rule: BackoffRule): Promise<boolean> {
+  const { rowCount } = await pool.query(
+    `INSERT INTO counters (key, count, since, updated_at) VALUES ($1, 1, $2, $2)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN counters.since < excluded.since - $3 THEN 1 ELSE counters.count + 1 END,
+       since = excluded.since, updated_at = excluded.updated_at
+     WHERE counters.since < excluded.since - $3 OR counters.count < $4
+       OR counters.since + LEAST($6::bigint, $5::bigint << LEAST(30, counters.count - $4)::int) <= excluded.since
+     RETURNING 1`,
+    [key, now, rule.forgetMs, rule.free, rule.startMs, rule.maxMs],
+  );
+  return rowCount === 1;
+}
+
+export async function releaseFailure(pool: pg.Pool, key: string): Promise<void> {
+  await pool.query('UPDATE counters SET count = count - 1 WHERE key = $1 AND count > 0', [key]);
+}
+
 export async function clearFailures(pool: pg.Pool, key: string): Promise<void> {
   await pool.query('DELETE FROM counters WHERE key = $1', [key]);
 }
 
 export async function deleteCountersBefore(pool: pg.Pool, time: number): Promise<number> {
+  // Seldom (a retention sweep), so a scan: an index on these times would be rewritten by every take.
   const { rowCount } = await pool.query('DELETE FROM counters WHERE updated_at < $1', [time]);
-  return rowCount ?? 0;
+  const budgets = await pool.query('DELETE FROM budgets WHERE since < $1', [time]);
+  return (rowCount ?? 0) + (budgets.rowCount ?? 0);
 }

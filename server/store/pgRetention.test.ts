@@ -32,7 +32,7 @@ describe.skipIf(!url)('retention on PostgreSQL', () => {
   const partitions = async (schema: string): Promise<string[]> =>
     (await queryRows<{ name: string }>(url ?? '', schema,
       `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
-       WHERE i.inhparent = 'position_reports'::regclass ORDER BY 1`, [])).map((r) => r.name);
+       WHERE i.inhparent = 'position_rows'::regclass ORDER BY 1`, [])).map((r) => r.name);
 
   it('four processes sweeping one expired day while others read and write: one drops it, none fails', async () => {
     const { schema, stores: all } = await stores(4);

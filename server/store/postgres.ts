@@ -7,10 +7,10 @@ import * as declarations from './pgDeclarations';
 import { migratePg } from './pgMigrations';
 import { pgTypes, schemaIdentifier } from './pgPool';
 import { ReportBatcher } from './pgReports';
-import { TokenBatcher } from './pgTokens';
+import { BudgetLeases, TokenBatcher } from './pgTokens';
 import type {
   Account, CaseKind, CaseLocation, CodeCheck, CodePurpose, ConstitutionReport, Contact, Declaration, DiallingCode,
-  FailureRecord, Food, IssueResult, IssueRules, NewCaseLocation, NewCode, PositionReport, SeedData, Store, StoredCode,
+  BackoffRule, FailureRecord, Food, IssueResult, IssueRules, NewCaseLocation, NewCode, PositionReport, SeedData, Store, StoredCode,
   TokenBucket, Trip,
 } from './types';
 
@@ -44,6 +44,7 @@ export class PostgresStore implements Store {
   private readonly cases: PgCases;
   private readonly reports: ReportBatcher;
   private readonly tokens: TokenBatcher;
+  private readonly budgets: BudgetLeases;
   private listener: pg.Client | undefined;
   private closed = false;
   private reconnectTimer: NodeJS.Timeout | undefined;
@@ -59,6 +60,7 @@ export class PostgresStore implements Store {
     this.cases = new PgCases(this.pool, this.notifyPayload());
     this.reports = new ReportBatcher(this.pool);
     this.tokens = new TokenBatcher(this.counterPool);
+    this.budgets = new BudgetLeases(this.counterPool);
   }
 
   private clientConfig(synchronousCommit: 'on' | 'off' = 'on'): pg.ClientConfig {
@@ -199,6 +201,14 @@ export class PostgresStore implements Store {
     return counters.clearFailures(this.counterPool, key);
   }
 
+  reserveFailure(key: string, now: number, rule: BackoffRule): Promise<boolean> {
+    return counters.reserveFailure(this.counterPool, key, now, rule);
+  }
+
+  releaseFailure(key: string): Promise<void> {
+    return counters.releaseFailure(this.counterPool, key);
+  }
+
   deleteCountersBefore(time: number): Promise<number> {
     return counters.deleteCountersBefore(this.counterPool, time);
   }
@@ -230,14 +240,15 @@ export class PostgresStore implements Store {
   // Position reports
 
   /**
-   * With `bucket`, the report's write token is taken first, by the batched `take_tokens` of its
-   * moment (committed without waiting for the WAL flush), and the report is written only when it
-   * got one. A report that then fails to be written has still spent its token.
+   * With `bucket`, the report's write token is taken first from the account's budget: from this
+   * process's lease when it holds one (no database write), else by a batched take that leases a
+   * few tokens (committed without waiting for the WAL flush). The report is written only when it
+   * got one; a report that then fails to be written has still spent its token.
    */
   async addPositionReport(report: PositionReport, bucket?: TokenBucket): Promise<number> {
     if (this.closed) throw new Error('store closed');
     if (bucket) {
-      const wait = await this.takeToken(bucket.key, bucket.burst, bucket.everyMs, bucket.now);
+      const wait = await this.budgets.take(report.userid, bucket.key, bucket.burst, bucket.everyMs, bucket.now);
       if (wait > 0) return wait;
     }
     await this.reports.add(report);
@@ -249,7 +260,7 @@ export class PostgresStore implements Store {
   }
 
   async countPositionReports(): Promise<number> {
-    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*)::bigint AS n FROM position_reports');
+    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*)::bigint AS n FROM position_rows');
     return rows[0]?.n ?? 0;
   }
 

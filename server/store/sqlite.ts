@@ -8,7 +8,7 @@ import { caseFromRow, type CaseRow } from '../cases/window';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
   type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
-  type Contact, type Declaration, type DiallingCode, type FailureRecord, type Food, type IssueResult, type IssueRules,
+  type Contact, type Declaration, type DiallingCode, type BackoffRule, type FailureRecord, type Food, type IssueResult, type IssueRules,
   type NewCaseLocation, type NewCode, type PositionReport, type SeedData, type Store, type StoredCode, type TokenBucket, type Trip,
 } from './types';
 
@@ -110,6 +110,12 @@ export class SqliteStore implements Store {
          WHERE since <> @start OR count < @limit`,
       ),
       deleteCounter: counterDb.prepare('DELETE FROM counters WHERE key = ?'),
+      reserveFailure: counterDb.prepare(
+        `INSERT INTO counters (key, count, since, updated_at) VALUES (@key, 1, @now, @now)
+         ON CONFLICT (key) DO UPDATE SET count = CASE WHEN since < @now - @forget THEN 1 ELSE count + 1 END, since = @now, updated_at = @now
+         WHERE since < @now - @forget OR count < @free OR since + MIN(@max, @start << MIN(30, count - @free)) <= @now`,
+      ),
+      releaseFailure: counterDb.prepare('UPDATE counters SET count = count - 1 WHERE key = ? AND count > 0'),
       deleteOldCounters: counterDb.prepare('DELETE FROM counters WHERE updated_at < ?'),
     };
     const foodColumns = ['name', 'ndb', ...NUTRIENT_COLUMNS.map((n) => `n_${n} AS ${n}`)].join(', ');
@@ -306,6 +312,15 @@ export class SqliteStore implements Store {
 
   async clearFailures(key: string): Promise<void> {
     this.c.deleteCounter.run(key);
+  }
+
+  async reserveFailure(key: string, now: number, rule: BackoffRule): Promise<boolean> {
+    const values = { key, now, forget: rule.forgetMs, free: rule.free, start: rule.startMs, max: rule.maxMs };
+    return this.c.reserveFailure.run(values).changes === 1;
+  }
+
+  async releaseFailure(key: string): Promise<void> {
+    this.c.releaseFailure.run(key);
   }
 
   async deleteCountersBefore(time: number): Promise<number> {

@@ -158,6 +158,28 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await store.failures('g')).toBeUndefined();
     });
 
+    it('reserves failures only outside the back-off, and gives one back', async () => {
+      await open();
+      const rule = { free: 2, startMs: 1000, maxMs: 4000, forgetMs: DAY_MS };
+      // [time, counted?, count afterwards]: two free, then 1 s, 2 s, 4 s, and 4 s at most.
+      const steps: Array<[number, boolean, number]> = [
+        [START, true, 1], [START, true, 2], [START + 999, false, 2], [START + 1000, true, 3],
+        [START + 2999, false, 3], [START + 3000, true, 4], [START + 6999, false, 4], [START + 7000, true, 5],
+        [START + 11_000, true, 6], [START + 14_999, false, 6],
+      ];
+      for (const [time, counted, count] of steps) {
+        expect([time - START, await store.reserveFailure('f', time, rule), (await store.failures('f'))?.count]).toEqual([time - START, counted, count]);
+      }
+      // A day without failures starts the count again.
+      expect(await store.reserveFailure('f', START + 11_000 + DAY_MS + 1, rule)).toBe(true);
+      expect(await store.failures('f')).toEqual({ count: 1, lastAt: START + 11_000 + DAY_MS + 1 });
+      await store.releaseFailure('f');
+      await store.releaseFailure('f');
+      expect((await store.failures('f'))?.count).toBe(0);
+      await store.releaseFailure('nothing there');
+      expect(await store.failures('nothing there')).toBeUndefined();
+    });
+
     it('never counts past a limit under simultaneous calls', async () => {
       await open();
       const events = await Promise.all(Array.from({ length: 12 }, () => store.countEvent('k', 5, 60_000, START)));
@@ -166,6 +188,9 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(tokens.filter((w) => w === 0)).toHaveLength(4);
       const failures = await Promise.all(Array.from({ length: 12 }, () => store.addFailure('f', START)));
       expect(failures.sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+      const rule = { free: 5, startMs: 60_000, maxMs: 60_000, forgetMs: DAY_MS };
+      const reserved = await Promise.all(Array.from({ length: 40 }, () => store.reserveFailure('r', START, rule)));
+      expect(reserved.filter(Boolean)).toHaveLength(5);
     });
   });
 
@@ -483,16 +508,16 @@ describe.skipIf(!url)('the PostgreSQL store', () => {
       const userid = (await store.createAccount('1', 'h', START)) ?? 0;
       const query = vi.spyOn(store.pool, 'query');
       await Promise.all(Array.from({ length: 500 }, (_, i) => store.addPositionReport(report(userid, `t${i}`, START + (i % 2) * DAY_MS))));
-      const inserts = query.mock.calls.filter(([sql]) => typeof sql === 'string' && sql.startsWith('INSERT INTO position_reports'));
+      const inserts = query.mock.calls.filter(([sql]) => typeof sql === 'string' && sql.includes('INSERT INTO position_rows'));
       // Reports that arrive together are written by one multi-row statement.
       expect(inserts).toHaveLength(1);
       query.mockRestore();
       const partitions = await store.pool.query<{ name: string; n: number }>(
-        `SELECT tableoid::regclass::text AS name, count(*)::bigint AS n FROM position_reports GROUP BY 1 ORDER BY 1`,
+        `SELECT tableoid::regclass::text AS name, count(*)::bigint AS n FROM position_rows GROUP BY 1 ORDER BY 1`,
       );
       expect(partitions.rows).toEqual([
-        { name: 'position_reports_p20260110', n: 250 },
-        { name: 'position_reports_p20260111', n: 250 },
+        { name: 'position_rows_p20260110', n: 250 },
+        { name: 'position_rows_p20260111', n: 250 },
       ]);
     } finally {
       await store.close();

@@ -134,7 +134,7 @@ describe('retention', () => {
     await add(START - 28 * DAY_MS, 'edge');
     await add(START, 'new');
     expect(await sweepPositionReports(t.store, START)).toBe(1);
-    expect((await t.rows<{ time: string }>('SELECT time FROM position_reports ORDER BY id')).map((r) => r.time)).toEqual(['edge', 'new']);
+    expect((await t.rows<{ time: string }>('SELECT time FROM position_reports ORDER BY received_at')).map((r) => r.time)).toEqual(['edge', 'new']);
     await t.close();
   });
 

@@ -40,6 +40,14 @@ export interface TokenBucket {
 }
 
 /** One counter of the rate limits, kept in the store so that every process sees the same counts. */
+/** The back-off of a failure counter (see `Store.reserveFailure`). */
+export interface BackoffRule {
+  free: number;
+  startMs: number;
+  maxMs: number;
+  forgetMs: number;
+}
+
 export interface FailureRecord {
   count: number;
   lastAt: number;
@@ -178,6 +186,16 @@ export interface Store {
   /** Counts one failure under `key`; resolves to the new count. */
   addFailure(key: string, now: number): Promise<number>;
   clearFailures(key: string): Promise<void>;
+  /**
+   * Counts one failure under `key` before the outcome is known, in one statement, unless the
+   * back-off of `rule` still runs: `rule.free` failures are free, then each waits
+   * `rule.startMs` doubled per further failure, at most `rule.maxMs`, after the last. Failures
+   * older than `rule.forgetMs` start the count again. True when counted; concurrent calls (in
+   * any process) never count past the back-off.
+   */
+  reserveFailure(key: string, now: number, rule: BackoffRule): Promise<boolean>;
+  /** Takes back one failure counted under `key` (the try it was reserved for succeeded). */
+  releaseFailure(key: string): Promise<void>;
   /** Deletes counters last changed before `time`. */
   deleteCountersBefore(time: number): Promise<number>;
 
