@@ -307,16 +307,21 @@ describe('declarations that go through', () => {
     for (let n = 0; n < 25; n += 1) screen = await addTrip(stack, screen, tripNumber(n));
     for (let n = 0; n < 25; n += 1) screen = await addContact(stack, screen, `病例${n}`);
     await expect.poll(() => cards(screen).count()).toBe(50);
-    // The reporting loop has been sending all along; let it run on through the submission.
-    await page.clock.runFor(30_000);
+    // The reporting loop has been sending all along; let it run on through the submission, one
+    // tick at a time, each given the real moment its position and address take.
+    const tick = async () => {
+      await page.clock.runFor(10_000);
+      await page.waitForTimeout(150);
+    };
+    for (let i = 0; i < 3; i += 1) await tick();
     await submit(screen);
-    await page.clock.runFor(20_000);
+    for (let i = 0; i < 3; i += 1) await tick();
     const dialog = page.getByRole('alertdialog');
     await expect.poll(() => dialog.textContent()).toContain('感谢您参与我们的调查');
     expect(await dialog.textContent()).not.toContain('未能发送');
     await dialog.getByRole('button', { name: '确定' }).click();
     await stack.screen('pages/home/home');
-    await page.clock.runFor(30_000);
+    for (let i = 0; i < 3; i += 1) await tick();
 
     const db = (serverStore(stack.server) as SqliteStore).db;
     expect(count(db, 'trips')).toBe(25);
@@ -326,7 +331,7 @@ describe('declarations that go through', () => {
     expect(count(db, 'declarations')).toBe(1);
     // The reports went on, and nothing was refused for the rate.
     const reports = answers.filter((answer) => answer.path.endsWith('/gpsInsert'));
-    expect(reports.length).toBeGreaterThanOrEqual(5);
+    expect(reports.length).toBeGreaterThanOrEqual(6);
     expect(answers.filter((answer) => answer.status === 429)).toEqual([]);
     expect(count(db, 'position_reports')).toBe(reports.length);
   }, 240_000);
