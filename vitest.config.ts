@@ -10,6 +10,10 @@ export default defineConfig({
     exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
     environment: 'node',
     pool: 'forks',
+    // Server tests open real databases and the boundary test lints the whole tree: on a busy
+    // machine these take seconds, and a hang still fails, only later.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true as const,

@@ -5,11 +5,13 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { firstVisitBenchmark } from './firstVisit';
 import { geocoderBenchmark, proximityBenchmark } from './inprocess';
 import { pinningNote, REPO_ROOT } from './lib/child';
 import { formatLine, markdownTable, targetSummary, type Figure } from './lib/report';
 import { mapBenchmark } from './map';
 import { postgresBenchmarks } from './postgres';
+import { postgresScaleBenchmarks } from './pgScale';
 import { serviceBenchmarks } from './service';
 import { sizeBenchmark } from './size';
 import { tickBenchmark } from './tick';
@@ -34,10 +36,12 @@ function buildApp(): void {
 
 const BENCHMARKS: Benchmark[] = [
   { key: 'size', title: 'Size of what loads before a screen draws', run: () => (buildApp(), sizeBenchmark()) },
+  { key: 'visit', title: 'Bytes of a first visit in chromium', run: firstVisitBenchmark },
   { key: 'geocoder', title: 'Geocoder in process', run: geocoderBenchmark },
   { key: 'proximity', title: 'Proximity check', run: proximityBenchmark },
   { key: 'service', title: 'Service over loopback', run: serviceBenchmarks },
   { key: 'postgres', title: 'Service on PostgreSQL over loopback', run: postgresBenchmarks },
+  { key: 'pg-scale', title: 'Service on PostgreSQL at scale: many accounts, 1, 2 and 4 processes', run: postgresScaleBenchmarks },
   { key: 'tick', title: 'Reporting tick in chromium', run: tickBenchmark },
   { key: 'map', title: 'Map in chromium', run: mapBenchmark },
 ];

@@ -9,7 +9,6 @@
 //   the tick until its three answers are handled): the list unchanged, against a tick whose list
 //   has just changed (decoded and read afresh).
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -19,6 +18,7 @@ import { hashPassword } from '../server/accounts/password';
 import { chromiumPath } from '../e2e/support/browser';
 import { BENCH_PROVINCE, benchCases } from './lib/cases';
 import { REPO_ROOT } from './lib/child';
+import { countingRelay } from './lib/relay';
 import { median, pairedRounds, pairRatios } from './lib/paired';
 import { figure, formatNumber, referenceFigure, type Figure } from './lib/report';
 
@@ -50,51 +50,6 @@ async function buildPage(): Promise<void> {
   });
 }
 
-/**
- * A TCP relay that counts the bytes in both directions, in all and for the case lists alone: a
- * connection's bytes count for the request whose request line it sent last (the browser sends
- * one request at a time on a connection and the answer before the next).
- */
-async function countingRelay(port: number): Promise<{ port: number; bytes: () => number; listBytes: () => number; close: () => Promise<void> }> {
-  // The whole tick without the geocoder, which is another service in production.
-  let bytes = 0;
-  let listBytes = 0;
-  const sockets = new Set<net.Socket>();
-  const relay = net.createServer((client) => {
-    const upstream = net.connect(port, '127.0.0.1');
-    let path = '';
-    const count = (length: number) => {
-      if (path.startsWith('/ws/geocoder/')) return;
-      bytes += length;
-      if (path === '/head/Ch') listBytes += length;
-    };
-    client.on('data', (chunk: Buffer) => {
-      const line = /^[A-Z]+ (\S+) HTTP\//.exec(chunk.toString('latin1', 0, 256));
-      if (line) path = line[1];
-      count(chunk.length);
-    });
-    upstream.on('data', (chunk: Buffer) => count(chunk.length));
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on('error', () => socket.destroy());
-      socket.on('close', () => sockets.delete(socket));
-    }
-    client.pipe(upstream);
-    upstream.pipe(client);
-  });
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  const address = relay.address();
-  return {
-    port: typeof address === 'object' && address ? address.port : 0,
-    bytes: () => bytes,
-    listBytes: () => listBytes,
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => relay.close(() => resolve()));
-    },
-  };
-}
-
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
@@ -122,7 +77,8 @@ export async function tickBenchmark(): Promise<Figure[]> {
   const servicePort = typeof address === 'object' && address ? address.port : 0;
   const store = serverStore(server);
   const userid = (await store.createAccount('13800000008', await hashPassword('bench-pass-1'), Date.now())) ?? 1;
-  const relay = await countingRelay(servicePort);
+  // The whole tick without the geocoder, which is another service in production.
+  const relay = await countingRelay(servicePort, (path) => path.startsWith('/ws/geocoder/'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   let changes = 0;
   /** One more case location in the province: the list is new. */

@@ -7,6 +7,8 @@ import { VerificationCodes } from './accounts/codes';
 import { HashQueue } from './accounts/hashQueue';
 import { AccountIds } from './accounts/ids';
 import { allowAppOrigins } from './cors';
+import { compressAnswers } from './delivery/answerCompression';
+import { PictureTwins } from './delivery/pictures';
 import { appHeaders, serveDocument, staticOptions } from './delivery/serving';
 import type { AppSources } from './delivery/csp';
 import { consoleSmsSink, type SmsSink } from './accounts/sms';
@@ -114,7 +116,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sms: SmsSink = options.smsSink ?? consoleSmsSink;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  const filesDir = options.filesDir ?? DEFAULT_FILES_DIR;
+  const pictures = new PictureTwins([{ dir: appDir, prefix: '/' }, { dir: filesDir, prefix: '/files/' }]);
   const app = Fastify({
+    rewriteUrl: (request) => pictures.rewrite(request.url ?? '/', request.headers.accept),
     logger: options.logger ? { ...(options.logStream ? { stream: options.logStream } : {}), serializers: LOG_SERIALIZERS } : false,
     bodyLimit: BODY_LIMIT,
     serverFactory: (handler) => createHttpServer(timeouts, handler),
@@ -171,9 +177,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
 
   // Only the app's own origins may read the answers from a page; every answer carries the headers.
-  const appDir = options.appDir ?? DEFAULT_APP_DIR;
   appHeaders(app, { appDir, appOrigins: options.appOrigins ?? [], sources: options.appSources });
   allowAppOrigins(app, options.appOrigins ?? []);
+  pictures.install(app);
+  compressAnswers(app);
 
   const caseLists = new CaseListCache(store, options.casesPollMs);
   app.addHook('onClose', async () => caseLists.close());
@@ -198,7 +205,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.get(route, async (_request, reply) => serveDocument(reply, page));
   }
 
-  const filesDir = options.filesDir ?? DEFAULT_FILES_DIR;
   if (fs.existsSync(filesDir)) {
     await app.register(fastifyStatic, { ...staticOptions(filesDir), prefix: '/files/', index: false });
   }

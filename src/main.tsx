@@ -6,6 +6,7 @@ import { FetchTransport } from './platform/web/http';
 import { createWebHost } from './platform/web/platform';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { TEST_HOOKS } from './platform/web/testHooks';
+import { TRAIL_RECORDS } from './trail/trail';
 
 function hideLaunchPicture(): void {
   const launch = document.getElementById('launch');
@@ -18,7 +19,7 @@ const root = document.getElementById('app');
 if (!root) throw new Error('the page has no #app element');
 
 const settings = resolveSettings(buildValuesFromEnv(import.meta.env), location.origin);
-const host = createWebHost<AppEnv>({ root, settings, http: new FetchTransport(), onFirstDraw: hideLaunchPicture });
+const host = createWebHost<AppEnv>({ root, settings, http: new FetchTransport(), onFirstDraw: hideLaunchPicture, records: TRAIL_RECORDS });
 startApp({ platform: host.platform, settings, renderer: host.renderer, connect: (stack) => host.connect(stack) });
 
 // For browser tests: the app's navigation and maps, as the screens reach them (test builds only).

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const dbPath = process.env.BENCH_DB ?? '';
   const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
   if (!dbPath && !databaseUrl) throw new Error('BENCH_DB or BENCH_DATABASE_URL must be set');
-  // One id stands for many phones here, so the per-id write rate is lifted; every other limit is as in production.
+  // The bench ids report far faster than phones do, so the write budgets are lifted; every other limit is as in production.
   const app = await buildServer({
     dbPath, databaseUrl, smsSink: () => undefined, limits: { reportBurst: Number.MAX_SAFE_INTEGER, reportEveryMs: 1, declarationBurst: Number.MAX_SAFE_INTEGER, declarationEveryMs: 1 },
   });

@@ -5,6 +5,7 @@ import {
 } from '../../shared/constitution';
 import { CONSTITUTION_LIMITS } from '../../shared/fieldLimits';
 import { NUTRIENT_COLUMNS } from '../store/types';
+import { addressGroup } from '../addressGroup';
 import { sendTooMany, WINDOWS } from '../limits';
 import { checkFields, measure, text, type Rule } from '../validate';
 import { sendCode, sendError, sendJsonText } from './answers';
@@ -75,8 +76,8 @@ export const healthRoutes: FastifyPluginAsync<RouteContext> = async (app, { stor
   app.post('/sb/tiZiLuRu.do', async (request, reply) => {
     const form = checkFields(request.body, SUBMISSION);
     if (!form.ok) return sendError(reply, 400, form.error);
-    const wait = await limiter.count(`questionnaire:${request.ip}`, limits.questionnairesPerAddressPerHour, WINDOWS.hour);
-    if (wait > 0) return sendTooMany(reply, wait, 'questionnaire reports from this address');
+    const wait = await limiter.count(`questionnaire:${addressGroup(request.ip)}`, limits.questionnairesPerAddressPerHour, WINDOWS.hour);
+    if (wait > 0) return sendTooMany(reply, wait, 'questionnaire reports from this network');
     await store.addConstitutionReport({ ...form.values, receivedAt: now() });
     return sendCode(reply, 'cgtiz');
   });
@@ -84,8 +85,8 @@ export const healthRoutes: FastifyPluginAsync<RouteContext> = async (app, { stor
   app.post('/sb/pwselectFood.do', async (request, reply) => {
     const form = checkFields(request.body, FOOD_QUERY);
     if (!form.ok) return sendError(reply, 400, form.error);
-    const wait = await limiter.count(`food:${request.ip}`, limits.foodLookupsPerAddressPerMinute, WINDOWS.minute);
-    if (wait > 0) return sendTooMany(reply, wait, 'food look-ups from this address');
+    const wait = await limiter.count(`food:${addressGroup(request.ip)}`, limits.foodLookupsPerAddressPerMinute, WINDOWS.minute);
+    if (wait > 0) return sendTooMany(reply, wait, 'food look-ups from this network');
     const query = form.values.name.trim();
     let answer = foodAnswers.get(query);
     if (answer === undefined) {

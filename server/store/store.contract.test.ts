@@ -111,6 +111,17 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await store.accountOfId('id-d', START, 0)).toBe(other);
     });
 
+    it('stops an id it has answered for as soon as a newer sign-in retires it', async () => {
+      await open();
+      const userid = (await store.createAccount('+8613800000001', 'h', START)) ?? 0;
+      await store.addAccountId(userid, 'id-old', START);
+      expect(await store.accountOfId('id-old', START + 1, 0)).toBe(userid);
+      await store.addAccountId(userid, 'id-new', START + 2);
+      expect(await store.keepNewestAccountIds(userid, 'id-new', 1)).toBe(1);
+      expect(await store.accountOfId('id-old', START + 3, 0)).toBeUndefined();
+      expect(await store.accountOfId('id-new', START + 3, 0)).toBe(userid);
+    });
+
     it('ends numeric ids of accounts that sign in again, and on revocation', async () => {
       await open();
       const userid = (await store.createAccount('+8613800000001', 'h', START)) ?? 0;

@@ -2,6 +2,7 @@ import type { AppEnv } from '../app/env';
 import { KEY_IS_CLOSE, storedUserId, trackingOn } from '../app/keys';
 import type { GeoPoint } from '../platform/position';
 import { curLocation, geocodeResult } from '../service/geocoder';
+import type { GeocodeResult } from '../../shared/geocoding';
 import { Http } from '../service/http';
 import { readDecimal, replyList } from '../service/reply';
 import { decodeCaseList } from '../service/caseList';
@@ -56,13 +57,22 @@ export function reportingTick(env: AppEnv): void {
   if (!trackingOn(storage.get(KEY_IS_CLOSE))) return;
   position.getPosition((device) => {
     if (!device) return;
-    locateAndReport(env, userid, device);
+    locateAndReport(env, userid, device, env.platform.timers.now());
   });
 }
 
-function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
+/** What the history keeps of the geocoder's answer: the address, or else the city and district. */
+function placeOf(result: GeocodeResult | null): string {
+  if (!result) return '';
+  const { city, district } = result.address_component;
+  return result.address || `${city ?? ''}${district ?? ''}`;
+}
+
+function locateAndReport(env: AppEnv, userid: string, device: GeoPoint, time: number): void {
   curLocation({ latitude: device.latitude, longitude: device.longitude }, (reply) => {
     const result = geocodeResult(reply);
+    // The person's own history, on the phone only: kept whether or not the lookup worked.
+    env.trail.record(userid, { time, latitude: device.latitude, longitude: device.longitude, place: placeOf(result) });
     if (!result) return;
     const { lat, lng } = result.location;
     Http.gpsInsert(
@@ -83,6 +93,7 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
         if (!list || list.length === 0) return;
         const match = candidateIndexFor(decodeCaseList(list, 'country')).firstWithin(device);
         if (match) raiseAlarm(env, match, device);
+        env.trail.check(list, 'country');
       });
       return;
     }
@@ -91,6 +102,8 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
       if (!list || list.length === 0) return;
       const match = candidateIndexFor(decodeCaseList(list, 'province')).firstWithin(device);
       if (match) raiseAlarm(env, match, device);
+      // After the alarm, so that a visit found where the person is now does not sound twice.
+      env.trail.check(list, 'province');
     });
   });
 }
