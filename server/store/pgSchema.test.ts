@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DISTRIBUTION, distributionStatements, type TablePlan } from './pgDistribution';
@@ -146,5 +147,12 @@ describe('the distribution statements', () => {
     expect(accounts).toBeGreaterThanOrEqual(0);
     expect(trips).toBeGreaterThan(accounts);
     expect(statements).toContain("SELECT create_reference_table('foods');");
+  });
+
+  it('are the ones server/README.md tells an operator to run', () => {
+    const readme = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const block = readme.slice(readme.indexOf('CREATE EXTENSION citus;'), readme.indexOf('```', readme.indexOf('CREATE EXTENSION citus;')));
+    const documented = block.split('\n').filter((line) => line.startsWith('SELECT create_'));
+    expect(documented).toEqual(distributionStatements());
   });
 });

@@ -113,7 +113,7 @@ export class SqliteStore implements Store {
       reserveFailure: counterDb.prepare(
         `INSERT INTO counters (key, count, since, updated_at) VALUES (@key, 1, @now, @now)
          ON CONFLICT (key) DO UPDATE SET count = CASE WHEN since < @now - @forget THEN 1 ELSE count + 1 END, since = @now, updated_at = @now
-         WHERE since < @now - @forget OR count < @free OR since + MIN(@max, @start << MIN(30, count - @free)) <= @now`,
+         WHERE since < @now - @forget OR count < @free OR since + MIN(@max, @start << MIN(30, MAX(0, count - @free))) <= @now`,
       ),
       releaseFailure: counterDb.prepare('UPDATE counters SET count = count - 1 WHERE key = ? AND count > 0'),
       deleteOldCounters: counterDb.prepare('DELETE FROM counters WHERE updated_at < ?'),
