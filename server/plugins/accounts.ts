@@ -7,7 +7,7 @@ import type { Limits } from '../limits';
 import { accountRoutes } from '../routes/accounts';
 import './services';
 
-export interface AccountsOptions {
+interface AccountsOptions {
   sms: SmsSink;
   limits: Limits;
 }

@@ -10,7 +10,7 @@ import type { PictureTwins } from '../delivery/pictures';
 import { appHeaders, serveDocument, staticOptions } from '../delivery/serving';
 import { DOCUMENTS_DIR } from '../paths';
 
-export interface DeliveryOptions {
+interface DeliveryOptions {
   /** The built app, served at '/'. */
   appDir: string;
   /** The generated files, served at /files/ (alert.mp3, login_index.png). */

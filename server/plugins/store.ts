@@ -6,7 +6,7 @@ import { openStore, type StoreChoice } from '../store/open';
 import type { SeedData, Store } from '../store/types';
 import './services';
 
-export interface StorePluginOptions extends Omit<StoreChoice, 'create'> {
+interface StorePluginOptions extends Omit<StoreChoice, 'create'> {
   /** Make the database file when it is missing (default true). */
   createDatabase?: boolean;
   now: () => number;

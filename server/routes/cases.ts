@@ -46,7 +46,7 @@ const SCHEMAS = {
 
 type RegionRequest = FastifyRequest<{ Body: FormValues<typeof REGION> }>;
 
-export interface CaseRouteOptions {
+interface CaseRouteOptions {
   /** How often the case-location version is read (imports by another process show within it). */
   casesPollMs?: number;
 }

@@ -28,7 +28,7 @@ const toAccount = (row: AccountRow): Account => ({
 /** An id's last use is written at most this often, so that a report reads and does not write. */
 const TOUCH_EVERY_MS = 24 * 60 * 60 * 1000;
 
-export interface OpenOptions {
+interface OpenOptions {
   /** Make the file when it is missing (default true); false refuses a missing file. */
   create?: boolean;
 }
@@ -45,7 +45,7 @@ export function likePattern(text: string): string {
  * Opens a SQLite database with WAL and durable commits, checked with `PRAGMA quick_check`.
  * A missing file is created only when `create` allows it.
  */
-export function openDatabase(file: string, { create = true }: OpenOptions = {}): Database.Database {
+function openDatabase(file: string, { create = true }: OpenOptions = {}): Database.Database {
   if (file !== ':memory:') {
     if (!create && !fs.existsSync(file)) {
       throw new MissingDatabaseError(`the database file ${file} is missing (start with --create-db to make a new, empty one)`);
