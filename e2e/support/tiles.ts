@@ -54,15 +54,15 @@ export async function startTileServer(): Promise<{ url: string; requests: TileRe
 }
 
 /**
- * Builds the app (a test build) with these VITE_ settings into a temporary folder; returns it, the sources its
+ * Builds the app with these VITE_ settings into a temporary folder; returns it, the sources its
  * Content-Security-Policy must allow (for the service serving it) and its removal.
  */
 export async function buildAppWith(env: Record<string, string>): Promise<{ dir: string; sources: AppSources; remove(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-app-'));
-  // A test build, as the journeys drive the map through its hooks.
-  const values = { VITE_TEST_HOOKS: 'on', ...env };
-  const saved = Object.fromEntries(Object.keys(values).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, values);
+  // The journeys drive the app through the hooks that only a test build has.
+  const settings = { VITE_TEST_HOOKS: 'on', ...env };
+  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, settings);
   try {
     await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: join(REPO_ROOT, 'src'), logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
   } finally {
