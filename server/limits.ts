@@ -213,7 +213,7 @@ export class Limiter {
     const { codesPerMinute, codesPerAddressPerMinute } = this.limits;
     const own = `codes:minute:${group}`;
     const wait = await this.count(own, codesPerAddressPerMinute, MINUTE);
-    if (wait > 0) return { wait, what: 'codes for this network; try again in a minute' };
+    if (wait > 0) return { wait, what: 'codes for this network this minute' };
     // Counted already, so concurrent requests of one network each see at least their own place.
     const index = Math.max(0, (await this.counted(own, MINUTE)) - 1);
     const bands = Math.max(1, Math.min(codesPerAddressPerMinute, MAX_BANDS));
@@ -230,8 +230,9 @@ export class Limiter {
   }
 }
 
-/** The answer to a request over a limit: 429 with the seconds to wait. */
+/** The answer to a request over a limit: 429 with the seconds to wait, in the header and in the body. */
 export function sendTooMany(reply: FastifyReply, waitMs: number, what: string): FastifyReply {
-  reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
-  return sendError(reply, 429, `too many ${what}; try again later`);
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  reply.header('retry-after', String(seconds));
+  return sendError(reply, 429, `too many ${what}; try again later`, { retryAfter: seconds });
 }

@@ -66,7 +66,10 @@ export function jsonAnswer(description: string, schema: Record<string, unknown>)
 export const REFUSAL = {
   type: 'object',
   required: ['error'],
-  properties: { error: { type: 'string', description: 'why the request was refused' } },
+  properties: {
+    error: { type: 'string', description: 'why the request was refused' },
+    retryAfter: { type: 'integer', minimum: 1, description: 'over a limit (429): the seconds to wait, as Retry-After' },
+  },
 };
 
 const REFUSALS: Record<number, string> = {
