@@ -192,7 +192,8 @@ function Modal({ modal }: { modal: OpenModal }) {
       labelledBy={options.title ? titleId : undefined}
       describedBy={textId}
       initialFocus=".qv-modal-confirm"
-      onEscape={showCancel ? cancel : undefined}
+      // With no cancel, Escape answers as the one button does: the dialog only tells.
+      onEscape={showCancel ? cancel : confirm}
     >
       {options.title && (
         <h2 id={titleId} class="qv-modal-title">
