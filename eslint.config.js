@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import boundaries from './scripts/lint/boundaries.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**'] },
@@ -19,18 +20,9 @@ export default tseslint.config(
     },
   },
   {
-    // The geography both the app and the service use stands on its own: it reaches neither side.
-    files: ['src/geo/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/platform/**', '**/server/**', '**/pages/**', '**/app/**'] }],
-    },
-  },
-  {
-    // The service takes shared geography from the neutral module, never from the browser host.
-    files: ['server/**/*.ts'],
-    ignores: ['server/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/src/platform/web/**'] }],
-    },
+    // The app and the service meet only in shared/, the contract, which imports neither side.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'shared/**/*.ts'],
+    plugins: { boundaries },
+    rules: { 'boundaries/no-crossing': ['error', { root: import.meta.dirname }] },
   },
 );

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { licenceNotices } from './scripts/licences';
-import { pwaPlugin } from './scripts/pwa';
+import { licenceNotices } from './scripts/licences.ts';
+import { pwaPlugin } from './scripts/pwa.ts';
 
 const SRC = resolve(import.meta.dirname, 'src');
 /** Where the dev server passes the service's paths (npm run dev starts the service there). */
@@ -16,6 +16,8 @@ export default defineConfig({
   base: './',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [pwaPlugin(), licenceNotices()],
+  // The hooks of browser tests and benchmarks are in a test build only (`npm run build:test`).
+  define: { __QUORVANE_TEST_HOOKS__: JSON.stringify(process.env.VITE_TEST_HOOKS === 'on') },
   // The Host stays the dev server's, so the service sees the page's own origin (no CORS needed).
   server: { proxy: Object.fromEntries(SERVICE_PATHS.map((path) => [path, { target: SERVICE, changeOrigin: false }])) },
   build: {

@@ -10,12 +10,16 @@ export default defineConfig({
     exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
     environment: 'node',
     pool: 'forks',
+    // Server tests open real databases and the boundary test lints the whole tree: on a busy
+    // machine these take seconds, and a hang still fails, only later.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true as const,
         test: {
           name: 'sqlite',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'shared/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
         },
       },
       ...(onPostgres

@@ -10,6 +10,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: false,
     passWithNoTests: true,
+    globalSetup: ['e2e/support/testBuild.ts'],
     pool: 'forks',
     projects: [
       { extends: true as const, test: { name: 'sqlite', include: ['e2e/**/*.e2e.ts'] } },

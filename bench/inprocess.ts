@@ -1,7 +1,7 @@
 // The in-process benchmarks, each run as its own process pinned to one core.
 import { measuredCore, runScript } from './lib/child';
 import { DISTINCT_POSITIONS } from './lib/positions';
-import { figure, formatNumber, type Figure } from './lib/report';
+import { figure, formatNumber, referenceFigure, type Figure } from './lib/report';
 
 /** Lookups per second on one core the geocoder must reach. */
 const GEOCODER_FLOOR = 1_000_000;
@@ -14,8 +14,7 @@ export async function geocoderBenchmark(): Promise<Figure[]> {
     figure('geocoder lookups (one core)', r.project, GEOCODER_FLOOR, 'lookups/s', 'target', '≥1,000,000/s, answers as the exact path',
       (_ratio, project) => project >= GEOCODER_FLOOR && r.differing === 0,
       `${positions}, interleaved with the box scan in blocks of 1,000; ${r.differing} of ${r.checked.toLocaleString('en-US')} sampled answers differ from the exact path`),
-    figure('bounding-box scan (reference)', r.scan, r.project, 'lookups/s', 'geocoder', 'none (reference)', () => true,
-      `the same positions; tests ${r.areas} boxes and names no place`),
+    referenceFigure('bounding-box scan', r.scan, r.project, 'lookups/s', 'geocoder', `the same positions; tests ${r.areas} boxes and names no place`),
   ];
 }
 

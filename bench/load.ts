@@ -1,10 +1,13 @@
 // Load generator, run as its own process on cores away from the server's: autocannon against one
 // URL, a warm-up first, then the measured run. Prints one JSON line with the figures.
+import fs from 'node:fs';
 import autocannon from 'autocannon';
 
 export interface LoadConfig {
   url: string;
   body: string;
+  /** A file of bodies, one a line, taken in turn, one per request (many phones); `body` alone when absent. */
+  bodiesFile?: string;
   connections: number;
   warmupSeconds: number;
   seconds: number;
@@ -33,12 +36,23 @@ export interface LoadResult {
   bytesPerSecond: number;
 }
 
+/** Hands each request the next of the bodies, the same sequence on every connection but offset by it. */
+function nextBody(bodies: string[]): (request: autocannon.Request) => autocannon.Request {
+  let next = Math.floor(Math.random() * bodies.length);
+  return (request) => {
+    next = (next + 1) % bodies.length;
+    return { ...request, body: bodies[next] };
+  };
+}
+
 function run(config: LoadConfig, seconds: number): Promise<autocannon.Result> {
+  const bodies = config.bodiesFile ? fs.readFileSync(config.bodiesFile, 'utf8').split('\n').filter(Boolean) : [];
   return autocannon({
     url: config.url,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...config.headers },
     body: config.body,
+    ...(bodies.length > 1 ? { requests: [{ setupRequest: nextBody(bodies) }] } : {}),
     connections: config.connections,
     pipelining: 1,
     duration: seconds,

@@ -1,5 +1,5 @@
 // Frame rate of the map while the user pans over 10 000 markers drawn on the canvas layer.
-// Run: npx tsx bench/map-pan.ts (after npm run build). Prints frames per second of a 2 s drag.
+// Run: npx tsx bench/map-pan.ts (after npm run build:test, which keeps the hooks it drives the map through). Prints frames per second of a 2 s drag.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -89,21 +89,46 @@ async function drag(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** A national province answer of 50,000 case locations: 10,000 in the view, the rest over the country. */
-function writeNationalList(bounds: { south: number; north: number; west: number; east: number }): string {
-  const file = path.join(PAGE_DIR, 'cases-50000.json');
-  if (fs.existsSync(file)) return './cases-50000.json';
-  const random = seededRandom(50_000);
+/**
+ * A province answer of `count` case locations: of 50,000, 10,000 in the view and the rest over
+ * the country; of fewer, all in the view.
+ */
+function writeNationalList(bounds: { south: number; north: number; west: number; east: number }, count = 50_000): string {
+  const name = `cases-${count}.json`;
+  const file = path.join(PAGE_DIR, name);
+  if (fs.existsSync(file)) return `./${name}`;
+  const random = seededRandom(count);
   const inset = 0.04;
   const { south, north, west, east } = bounds;
-  const ok = Array.from({ length: 50_000 }, (_, i) => {
-    const inView = i % 5 === 0 && i / 5 < NATIONAL_IN_VIEW;
+  const ok = Array.from({ length: count }, (_, i) => {
+    const inView = count <= NATIONAL_IN_VIEW || (i % 5 === 0 && i / 5 < NATIONAL_IN_VIEW);
     const latitude = inView ? between(random, south + (north - south) * inset, north - (north - south) * inset) : between(random, 22, 41);
     const longitude = inView ? between(random, west + (east - west) * inset, east - (east - west) * inset) : between(random, 100, 122);
     return { jingweidu: `${latitude.toFixed(6)},${longitude.toFixed(6)}`, statu: 1 + Math.floor(random() * 5) };
   });
   fs.writeFileSync(file, JSON.stringify({ ok }));
-  return './cases-50000.json';
+  return `./${name}`;
+}
+
+/** A list arriving on a fresh page, as on the home screen: from its text in hand to the drawn frame, and the longest task meanwhile. */
+async function runArrival(browser: Browser, baseUrl: string, count: number): Promise<{ ms: number; longest: number; parseMs: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${baseUrl}/${DRAW}`);
+    await page.waitForFunction(() => 'bench' in window);
+    await page.evaluate(() => (window as unknown as BenchWindow).bench.ready());
+    await page.waitForTimeout(300);
+    const url = writeNationalList(await page.evaluate(() => (window as unknown as BenchWindow).bench.viewBounds()), count);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.evaluate((rate) => (window as unknown as BenchWindow).bench.slowWorker(rate), THROTTLE);
+    const arrived = await page.evaluate((u) => (window as unknown as BenchWindow).bench.arrive(u), url);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { ms: arrived.ms, longest: arrived.longest, parseMs: arrived.parseMs ?? 0 };
+  } finally {
+    await context.close();
+  }
 }
 
 async function runPage(browser: Browser, baseUrl: string, count: number): Promise<PageRun> {
@@ -193,8 +218,12 @@ export async function mapBenchmark(): Promise<Figure[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   try {
     const runs: PageRun[] = [];
+    const arrivals: Array<{ ms: number; longest: number; parseMs: number }> = [];
     // The page sizes take turns, so a busy moment of the shared machine hits them alike.
-    for (let i = 0; i < ROUNDS; i += 1) for (const count of COUNTS) runs.push(await runPage(browser, baseUrl, count));
+    for (let i = 0; i < ROUNDS; i += 1) {
+      for (const count of COUNTS) runs.push(await runPage(browser, baseUrl, count));
+      arrivals.push(await runArrival(browser, baseUrl, 10_000));
+    }
     mapPageTable = pageTable(runs);
     process.stdout.write(`Every page, median (range) in ms:\n${mapPageTable}\n`);
     const of = (count: number, key: keyof PageRun) => median(runs.filter((r) => r.count === count).map((r) => r[key]));
@@ -207,6 +236,9 @@ export async function mapBenchmark(): Promise<Figure[]> {
     const national = Math.max(of(50_000, 'pan'), of(50_000, 'zoom'), of(50_000, 'far'));
     const nationalKey: keyof PageRun = national === of(50_000, 'far') ? 'far' : national === of(50_000, 'zoom') ? 'zoom' : 'pan';
     const nationalTask = Math.max(of(50_000, 'addLongest'), of(50_000, 'stepLongest'));
+    const arrivalMs = median(arrivals.map((a) => a.ms));
+    const arrivalLongest = median(arrivals.map((a) => a.longest));
+    const spread = (values: number[]) => `${formatNumber(Math.min(...values))}–${formatNumber(Math.max(...values))} ms`;
     return [
       figure('map zoom step, no markers', of(0, 'zoom'), 50, 'ms', 'budget', '≤50 ms', (_r, p) => p <= 50, note(0, 'zoom', '; outlines and grid only')),
       figure('map pan step, 10k markers', of(10_000, 'pan'), of(1_000, 'pan'), 'ms', '1k markers', '≤50 ms', (_r, p) => p <= 50, note(10_000, 'pan')),
@@ -220,8 +252,14 @@ export async function mapBenchmark(): Promise<Figure[]> {
         `${note(10_000, 'addMs')}; the view complete after ${formatNumber(of(10_000, 'addDrawMs'))} ms (10k), ${formatNumber(of(1_000, 'addDrawMs'))} ms (1k); pictures and discs in view ${formatNumber(of(10_000, 'drawn'))} (10k, pictures at one spot drawn once with a count)`),
       figure('map slowest step, 50k markers', national, of(10_000, nationalKey), 'ms', '10k markers', '≤150 ms', (_r, p) => p <= 150,
         `${note(50_000, nationalKey)}; slowest of 4 pans, 4 zooms by one level and 16→12→16 one level at a time (pan ${formatNumber(of(50_000, 'pan'))}, zoom ${formatNumber(of(50_000, 'zoom'))}, far ${formatNumber(of(50_000, 'far'))} ms)`),
-      figure('map longest task, 50k list', nationalTask, 100, 'ms', 'budget', '≤100 ms', (_r, p) => p <= 100,
-        `long tasks (PerformanceObserver) of the map from handing it a 50,000-entry province answer until its tiles around the view are drawn, and in all steps (range ${range(50_000, 'addLongest')}); before that, fetching and reading the answer with the home screen's code takes ${formatNumber(of(50_000, 'parseMs'))} ms in one task of ${formatNumber(of(50_000, 'parseLongest'))} ms (not the map's); list to frame ${formatNumber(of(50_000, 'addMs'))} ms`),
+      figure('map list to frame, 10k list', arrivalMs, 300, 'ms', 'budget', '≤300 ms', (_r, p) => p <= 300,
+        `a 10,000-entry province answer on a fresh page, from its text in hand (decoded and read into markers by the app's code, ${formatNumber(median(arrivals.map((a) => a.parseMs)))} ms) to the frame that shows it, median of ${ROUNDS} pages (range ${spread(arrivals.map((a) => a.ms))}), CPU ${THROTTLE}× slower`),
+      figure('map longest task, 10k list arriving', arrivalLongest, 50, 'ms', 'budget', '≤50 ms', (_r, p) => p <= 50,
+        `long tasks (PerformanceObserver) from the answer's text in hand until the tiles around the view are drawn, decoding included (range ${spread(arrivals.map((a) => a.longest))})`),
+      figure('map list to frame, 50k list', of(50_000, 'addMs'), 800, 'ms', 'budget', '≤800 ms', (_r, p) => p <= 800,
+        `${note(50_000, 'addMs')}; from the answer's text in hand (decoded and read into markers, ${formatNumber(of(50_000, 'parseMs'))} ms)`),
+      figure('map longest task, 50k list', nationalTask, 50, 'ms', 'budget', '≤50 ms', (_r, p) => p <= 50,
+        `long tasks (PerformanceObserver) over the whole arrival of a 50,000-entry province answer, from its text in hand (decoding and reading it into markers included: ${formatNumber(of(50_000, 'parseLongest'))} ms in one task) until its tiles around the view are drawn, and in all steps (range ${range(50_000, 'addLongest')})`),
     ];
   } finally {
     await browser.close();

@@ -1,5 +1,5 @@
-// The service on PostgreSQL over loopback: position reports and case lists against the same bare
-// route as the SQLite figures, and reports per second with four service processes on one database
+// The service on PostgreSQL over loopback: position reports and case lists against a reference
+// doing the same work bare (a multi-row insert per event-loop turn; the same answer body), and reports per second with four service processes on one database
 // against one. Needs a cluster: `npm run bench` runs under scripts/with-postgres.sh, which sets
 // QUORVANE_TEST_DATABASE_URL; each server gets a database of its own, dropped afterwards.
 import pg from 'pg';
@@ -8,7 +8,7 @@ import { firstJsonLine, loadCore, runScript, startScript, stop } from './lib/chi
 import { figure, type Figure } from './lib/report';
 import type { LoadConfig, LoadResult } from './load';
 import {
-  alternate, BROWSER_ENCODINGS, CASE_CLIENT, CONNECTIONS, form, load, LOAD_PROCESSES, REPORT_CLIENT, reportBody, SECONDS,
+  alternate, BROWSER_ENCODINGS, CASE_CLIENT, CONNECTIONS, form, load, LOAD_PROCESSES, REPORT_CLIENT, reportBodies, reportBody, REPORTING_IDS, SECONDS,
   start, WARMUP_SECONDS, warnFailures, type Announce, type Server,
 } from './service';
 import { createTestDatabase, testDatabaseUrl } from '../server/store/pgTesting';
@@ -71,15 +71,17 @@ export async function postgresBenchmarks(): Promise<Figure[]> {
     return db.url;
   };
   try {
-    const bare = await start('bench/servers/bare.ts');
+    // The reference stores each report too: a multi-row insert per event-loop turn, in a database of its own.
+    const bare = await start('bench/servers/bare.ts', { BENCH_DATABASE_URL: await fresh(), BENCH_CASES: String(BENCH_CASE_COUNT) });
     servers.push(bare);
 
     const reportsUrl = await fresh();
-    const service = await start('bench/servers/quorvane.ts', { BENCH_DATABASE_URL: reportsUrl });
+    const service = await start('bench/servers/quorvane.ts', { BENCH_DATABASE_URL: reportsUrl, BENCH_IDS: String(REPORTING_IDS) });
     servers.push(service);
+    const bodies = reportBodies(service);
     const reports = await alternate(
-      () => load(REPORT_CLIENT, bare, '/head//gpsInsert', reportBody(1)),
-      () => load(REPORT_CLIENT, service, '/head//gpsInsert', reportBody(service.announce.userid)),
+      () => load(REPORT_CLIENT, bare, '/head//gpsInsert', bodies.map((_, i) => reportBody(i + 1))),
+      () => load(REPORT_CLIENT, service, '/head//gpsInsert', bodies),
     );
     warnFailures(reports.project, 'gpsInsert on PostgreSQL');
     await stop(service.child);
@@ -114,10 +116,11 @@ export async function postgresBenchmarks(): Promise<Figure[]> {
     const scaleNote = `${SCALE_PROCESSES} processes on cores 0-${SCALE_PROCESSES - 1}, ${CONNECTIONS} connections each; ` +
       `p99 ${Math.round(multi.p99)} ms vs ${Math.round(single.p99)} ms; PostgreSQL unpinned on the other cores`;
     return [
-      figure('PostgreSQL gpsInsert throughput', reports.project.requestsPerSecond, reports.bare.requestsPerSecond, 'req/s', 'bare route', '≥0.9×', (r) => r >= 0.9),
-      figure('PostgreSQL gpsInsert p99 latency', reports.project.p99, reports.bare.p99, 'ms', 'bare route', '≤1.5×', (r) => r <= 1.5),
+      figure('PostgreSQL gpsInsert throughput', reports.project.requestsPerSecond, reports.bare.requestsPerSecond, 'req/s', 'multi-row insert', '≥0.9×', (r) => r >= 0.9,
+        `${REPORTING_IDS} accounts with an id each; the reference: one multi-row INSERT per event-loop turn`, reports.throughput),
+      figure('PostgreSQL gpsInsert p99 latency', reports.project.p99, reports.bare.p99, 'ms', 'multi-row insert', '≤1.5×', (r) => r <= 1.5, undefined, reports.p99),
       figure('PostgreSQL gpsInsert acked rows stored', stored, reports.project.acknowledged, 'rows', '2xx answers', 'all (≥1.00×)', (r) => r >= 1),
-      figure(`PostgreSQL riskGrade, ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, cases.project.requestsPerSecond, cases.bare.requestsPerSecond, 'req/s', 'bare route', '≥0.5×', (r) => r >= 0.5),
+      figure(`PostgreSQL riskGrade, ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, cases.project.requestsPerSecond, cases.bare.requestsPerSecond, 'req/s', 'same body', '≥0.9×', (r) => r >= 0.9, undefined, cases.throughput),
       figure(`PostgreSQL gpsInsert, ${SCALE_PROCESSES} processes`, multi.requestsPerSecond, single.requestsPerSecond, 'req/s', '1 process', 'scales (>1×)', (r) => r > 1, scaleNote),
       figure('PostgreSQL acked rows stored, 1 and 4 processes', storedOne + storedMany, single.acknowledged + multi.acknowledged, 'rows', '2xx answers', 'all (≥1.00×)', (r) => r >= 1),
     ];

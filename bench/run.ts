@@ -5,11 +5,13 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { firstVisitBenchmark } from './firstVisit';
 import { geocoderBenchmark, proximityBenchmark } from './inprocess';
 import { pinningNote, REPO_ROOT } from './lib/child';
-import { formatLine, markdownTable, type Figure } from './lib/report';
+import { formatLine, markdownTable, targetSummary, type Figure } from './lib/report';
 import { mapBenchmark } from './map';
 import { postgresBenchmarks } from './postgres';
+import { postgresScaleBenchmarks } from './pgScale';
 import { serviceBenchmarks } from './service';
 import { sizeBenchmark } from './size';
 import { tickBenchmark } from './tick';
@@ -17,6 +19,10 @@ import { tickBenchmark } from './tick';
 const write = process.argv.includes('--write');
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
 
+/**
+ * One benchmark module: a key for `--only=`, a title for its block of lines, and a function that
+ * returns its figures. A new module (another store, another screen) adds one entry to BENCHMARKS.
+ */
 interface Benchmark {
   key: string;
   title: string;
@@ -30,10 +36,12 @@ function buildApp(): void {
 
 const BENCHMARKS: Benchmark[] = [
   { key: 'size', title: 'Size of what loads before a screen draws', run: () => (buildApp(), sizeBenchmark()) },
+  { key: 'visit', title: 'Bytes of a first visit in chromium', run: firstVisitBenchmark },
   { key: 'geocoder', title: 'Geocoder in process', run: geocoderBenchmark },
   { key: 'proximity', title: 'Proximity check', run: proximityBenchmark },
   { key: 'service', title: 'Service over loopback', run: serviceBenchmarks },
   { key: 'postgres', title: 'Service on PostgreSQL over loopback', run: postgresBenchmarks },
+  { key: 'pg-scale', title: 'Service on PostgreSQL at scale: many accounts, 1, 2 and 4 processes', run: postgresScaleBenchmarks },
   { key: 'tick', title: 'Reporting tick in chromium', run: tickBenchmark },
   { key: 'map', title: 'Map in chromium', run: mapBenchmark },
 ];
@@ -72,9 +80,8 @@ async function main(): Promise<void> {
   }
   const notes = figures.filter((f) => f.note).map((f) => `- ${f.name}: ${f.note}`);
   if (notes.length > 0) process.stdout.write(`\nNotes\n${notes.join('\n')}\n`);
-  const missed = figures.filter((f) => !f.met).map((f) => f.name);
   const seconds = (performance.now() - started) / 1000;
-  process.stdout.write(`\n${figures.length - missed.length} of ${figures.length} targets met${missed.length ? ` (missed: ${missed.join('; ')})` : ''} in ${seconds.toFixed(0)} s\n`);
+  process.stdout.write(`\n${targetSummary(figures)}, in ${seconds.toFixed(0)} s\n`);
 
   if (write && !only) {
     const date = new Date().toISOString().slice(0, 10);

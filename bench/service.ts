@@ -1,6 +1,8 @@
-// Position reports and case lists over loopback: the service on one core against a bare route of
-// the same framework, with autocannon in two other processes on other cores. The two sides take
-// turns, twice, and each keeps its best round, so a busy moment on the machine hits both alike.
+// Position reports and case lists over loopback: the service on one core against a reference of
+// the same framework doing the same work bare (bench/servers/bare.ts: the same rows stored with the
+// same durability, the same answer body), with the load in other processes on other cores. The two
+// sides take turns in paired rounds; each figure is the median and each ratio comes with the
+// spread of the pairs' ratios, so a busy moment on the machine shows instead of being hidden.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +10,8 @@ import type { ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { BENCH_CASE_COUNT, BENCH_PROVINCE } from './lib/cases';
 import { firstJsonLine, loadCore, measuredCore, runScript, startScript, stop } from './lib/child';
-import { figure, formatNumber, type Figure } from './lib/report';
+import { median, pairedRounds, pairRatios } from './lib/paired';
+import { figure, formatNumber, referenceFigure, type Figure } from './lib/report';
 import { LISTEN_BACKLOG } from '../server/listen';
 import type { LoadConfig, LoadResult } from './load';
 
@@ -30,13 +33,17 @@ const WIDE_PROCESSES = 1;
 export const WARMUP_SECONDS = 1;
 const START_DELAY_MS = 4000;
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Accounts reporting at once, each with its own id, as many phones do. */
+export const REPORTING_IDS = 1000;
 /** What a phone's browser sends with every request. */
 export const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
 
 export interface Announce {
   port: number;
   userid: number | string;
+  /** Every id the server issued, one per account (many phones). */
+  userids?: Array<number | string>;
   synchronous: number | null;
 }
 
@@ -88,9 +95,10 @@ interface Shape {
 const USUAL: Shape = { connections: CONNECTIONS, processes: LOAD_PROCESSES };
 
 /** One round of load from several processes at once; throughputs add up, the worst p99 counts. */
-export async function load(client: string, server: Server, route: string, body: string, headers?: Record<string, string>, shape: Shape = USUAL): Promise<Round> {
+export async function load(client: string, server: Server, route: string, body: string | string[], headers?: Record<string, string>, shape: Shape = USUAL): Promise<Round> {
+  const bodies = Array.isArray(body) ? body : [body];
   const config: LoadConfig = {
-    url: `http://127.0.0.1:${server.announce.port}${route}`, body, headers,
+    url: `http://127.0.0.1:${server.announce.port}${route}`, body: bodies[0], bodiesFile: bodies.length > 1 ? bodiesFile(bodies) : undefined, headers,
     connections: Math.ceil(shape.connections / shape.processes), warmupSeconds: WARMUP_SECONDS, seconds: SECONDS,
     rate: shape.rate ? shape.rate / shape.processes : undefined,
     // Time for every load process to start up first.
@@ -118,6 +126,19 @@ export async function load(client: string, server: Server, route: string, body: 
   };
 }
 
+const bodyFiles = new Map<string, string>();
+/** The bodies in a file of their own (an environment variable holds far fewer bytes), written once per set. */
+function bodiesFile(bodies: string[]): string {
+  const text = `${bodies.join('\n')}\n`;
+  let file = bodyFiles.get(text);
+  if (!file) {
+    file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-bodies-')), 'bodies.txt');
+    fs.writeFileSync(file, text);
+    bodyFiles.set(text, file);
+  }
+  return file;
+}
+
 /** CPU time the server process has used so far, and the part of it in the kernel (Linux; 0 elsewhere). */
 function cpuMs(child: ChildProcess): { total: number; kernel: number } {
   try {
@@ -130,30 +151,48 @@ function cpuMs(child: ChildProcess): { total: number; kernel: number } {
   }
 }
 
-/** The best of the rounds: highest throughput, lowest p99; acknowledgements of all of them. */
-export function best(rounds: Round[]): Round {
+/** A measure of a round: the median of the rounds' figures; acknowledgements and failures of all of them. */
+export function medianRound(rounds: Round[]): Round {
+  const mid = (pick: (r: Round) => number) => median(rounds.map(pick));
+  const sum = (pick: (r: Round) => number) => rounds.reduce((total, r) => total + pick(r), 0);
   return {
-    requestsPerSecond: Math.max(...rounds.map((r) => r.requestsPerSecond)),
-    p99: Math.min(...rounds.map((r) => r.p99)),
-    mean: Math.min(...rounds.map((r) => r.mean)),
-    acknowledged: rounds.reduce((sum, r) => sum + r.acknowledged, 0),
-    failures: rounds.reduce((sum, r) => sum + r.failures, 0),
-    serverBusy: Math.max(...rounds.map((r) => r.serverBusy)),
-    serverKernel: Math.max(...rounds.map((r) => r.serverKernel)),
+    requestsPerSecond: mid((r) => r.requestsPerSecond),
+    p99: mid((r) => r.p99),
+    mean: mid((r) => r.mean),
+    acknowledged: sum((r) => r.acknowledged),
+    failures: sum((r) => r.failures),
+    serverBusy: mid((r) => r.serverBusy),
+    serverKernel: mid((r) => r.serverKernel),
     answerBytes: rounds[0].answerBytes,
-    cpuPerRequest: Math.min(...rounds.map((r) => r.cpuPerRequest)),
-    dropped: rounds.reduce((sum, r) => sum + r.dropped, 0),
+    cpuPerRequest: mid((r) => r.cpuPerRequest),
+    dropped: sum((r) => r.dropped),
   };
 }
 
-export async function alternate(bare: () => Promise<Round>, project: () => Promise<Round>, rounds = ROUNDS): Promise<{ bare: Round; project: Round }> {
-  const bareRounds: Round[] = [];
-  const projectRounds: Round[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    bareRounds.push(await bare());
-    projectRounds.push(await project());
-  }
-  return { bare: best(bareRounds), project: best(projectRounds) };
+export interface Compared {
+  bare: Round;
+  project: Round;
+  /** Ratios of the paired rounds, service over reference. */
+  throughput: number[];
+  p99: number[];
+  cpu: number[];
+}
+
+/** The service and the reference in paired rounds (see lib/paired.ts); medians and each pair's ratio. */
+export async function alternate(bare: () => Promise<Round>, project: () => Promise<Round>, rounds = ROUNDS): Promise<Compared> {
+  const pairs = await pairedRounds(rounds, project, bare);
+  return {
+    bare: medianRound(pairs.reference),
+    project: medianRound(pairs.ours),
+    throughput: pairRatios(pairs, (r) => r.requestsPerSecond),
+    p99: pairRatios(pairs, (r) => r.p99),
+    cpu: pairRatios(pairs, (r) => r.cpuPerRequest),
+  };
+}
+
+/** The form bodies of position reports from each of the ids, taken in turn by the load processes. */
+export function reportBodies(server: Server): string[] {
+  return (server.announce.userids ?? [server.announce.userid]).map((id) => reportBody(id));
 }
 
 export function warnFailures(round: Round, what: string): void {
@@ -164,24 +203,25 @@ export async function serviceBenchmarks(): Promise<Figure[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
   const servers: Server[] = [];
   try {
-    const bare = await start('bench/servers/bare.ts');
+    // The reference stores every report too, in a database file of its own with the same durability.
+    const bare = await start('bench/servers/bare.ts', { BENCH_DB: path.join(dir, 'bare.sqlite'), BENCH_CASES: String(BENCH_CASE_COUNT) });
     servers.push(bare);
     const reportsDb = path.join(dir, 'reports.sqlite');
-    const service = await start('bench/servers/quorvane.ts', { BENCH_DB: reportsDb });
+    const service = await start('bench/servers/quorvane.ts', { BENCH_DB: reportsDb, BENCH_IDS: String(REPORTING_IDS) });
     servers.push(service);
-    const reports = await alternate(
-      () => load(REPORT_CLIENT, bare, '/head//gpsInsert', reportBody(1)),
-      () => load(REPORT_CLIENT, service, '/head//gpsInsert', reportBody(service.announce.userid)),
-    );
-    warnFailures(reports.project, 'gpsInsert');
+    const bodies = reportBodies(service);
+    const bareBodies = bodies.map((_, i) => reportBody(i + 1));
     const report = (shape: Shape, rounds = ROUNDS) => alternate(
-      () => load(REPORT_CLIENT, bare, '/head//gpsInsert', reportBody(1), undefined, shape),
-      () => load(REPORT_CLIENT, service, '/head//gpsInsert', reportBody(service.announce.userid), undefined, shape),
+      () => load(REPORT_CLIENT, bare, '/head//gpsInsert', bareBodies, undefined, shape),
+      () => load(REPORT_CLIENT, service, '/head//gpsInsert', bodies, undefined, shape),
       rounds,
     );
+    const reports = await report(USUAL);
+    warnFailures(reports.project, 'gpsInsert');
     const fixedRate = await report({ connections: CONNECTIONS, processes: LOAD_PROCESSES, rate: FIXED_RATE }, 1);
     const single = await report({ connections: 1, processes: 1 });
     const wide = await report({ connections: WIDE_CONNECTIONS, processes: WIDE_PROCESSES });
+    warnFailures(wide.project, `gpsInsert, ${WIDE_CONNECTIONS} connections`);
     // Every round wrote into the same database.
     const acknowledged = [reports, fixedRate, single, wide].reduce((sum, r) => sum + r.project.acknowledged, 0);
     const synchronous = service.announce.synchronous;
@@ -199,35 +239,43 @@ export async function serviceBenchmarks(): Promise<Figure[]> {
     );
     warnFailures(cases.project, 'riskGrade');
     // A phone that holds the list already: its validator, as the app's transport sends it back.
-    const first = await fetch(`http://127.0.0.1:${withCases.announce.port}/head/Ch`, {
-      method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    const etag = first.headers.get('etag') ?? '';
-    await first.arrayBuffer();
+    const validator = async (server: Server) => {
+      const first = await fetch(`http://127.0.0.1:${server.announce.port}/head/Ch`, {
+        method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      await first.arrayBuffer();
+      return first.headers.get('etag') ?? '';
+    };
+    const [etag, bareEtag] = [await validator(withCases), await validator(bare)];
+    if (etag !== bareEtag) process.stderr.write('riskGrade: the reference built another list than the service\n');
     const unchanged = await alternate(
-      () => load(CASE_CLIENT, bare, '/head/Ch', body, { ...BROWSER_ENCODINGS, 'if-none-match': etag }),
+      () => load(CASE_CLIENT, bare, '/head/Ch', body, { ...BROWSER_ENCODINGS, 'if-none-match': bareEtag }),
       () => load(CASE_CLIENT, withCases, '/head/Ch', body, { ...BROWSER_ENCODINGS, 'if-none-match': etag }),
     );
     if (unchanged.project.acknowledged > 0) process.stderr.write('riskGrade unchanged: some answers carried the list\n');
 
     const durability = synchronous === 2 ? 'FULL' : `synchronous=${synchronous}`;
     const busy = (round: Round) => `core ${Math.round(round.serverBusy * 100)}% busy (${Math.round(round.serverKernel * 100)}% kernel)`;
-    const reportNote = `service ${busy(reports.project)}, bare ${busy(reports.bare)}; ${LOAD_PROCESSES} autocannon processes, ${CONNECTIONS} connections`;
-    const caseNote = `answer ${Math.round(cases.project.answerBytes / 1024)} KB gzip; service ${busy(cases.project)}, bare ${busy(cases.bare)}; ${LOAD_PROCESSES} lean client processes, ${CONNECTIONS} connections`;
+    const reference = `a batched insert (group commit on a writer thread, WAL, ${durability}) behind the same framework and form parsing`;
+    const reportNote = `${reference}; ${REPORTING_IDS} accounts with an id each; service ${busy(reports.project)}, bare ${busy(reports.bare)}; ${LOAD_PROCESSES} autocannon processes, ${CONNECTIONS} connections`;
+    const caseNote = `the same answer body built once (gzip, ${Math.round(cases.project.answerBytes / 1024)} KB with headers); service ${busy(cases.project)}, bare ${busy(cases.bare)}; ${LOAD_PROCESSES} lean client processes, ${CONNECTIONS} connections`;
+    const wideNote = `${WIDE_PROCESSES} autocannon process, listen backlog ${LISTEN_BACKLOG}; dropped or timed out: ${wide.project.dropped} (service), ${wide.bare.dropped} (bare)`;
+    const thousand = WIDE_CONNECTIONS.toLocaleString('en-US');
     return [
-      figure('gpsInsert throughput', reports.project.requestsPerSecond, reports.bare.requestsPerSecond, 'req/s', 'bare route', '≥0.9×', (r) => r >= 0.9, reportNote),
-      figure('gpsInsert p99 latency', reports.project.p99, reports.bare.p99, 'ms', 'bare route', '≤1.5×', (r) => r <= 1.5),
-      figure(`gpsInsert CPU per request at ${FIXED_RATE.toLocaleString('en-US')} req/s`, fixedRate.project.cpuPerRequest, fixedRate.bare.cpuPerRequest, 'µs', 'bare route', 'none (reference)', () => true,
-        `server process CPU (all its threads) per request at a fixed rate, ${LOAD_PROCESSES} autocannon processes, ${CONNECTIONS} connections`),
-      figure('gpsInsert time per request, 1 connection', 1000 / single.project.requestsPerSecond, 1000 / single.bare.requestsPerSecond, 'ms', 'bare route', 'none (reference)', () => true,
-        `one request at a time: ${formatNumber(single.project.requestsPerSecond)} req/s against ${formatNumber(single.bare.requestsPerSecond)} bare; each report waits for the commit (fsync) of its batch`),
-      figure(`gpsInsert p99 latency, ${WIDE_CONNECTIONS.toLocaleString('en-US')} connections`, wide.project.p99, wide.bare.p99, 'ms', 'bare route', '≤1.5×, no dropped connection',
-        (r) => r <= 1.5 && wide.project.dropped === 0 && wide.bare.dropped === 0,
-        `${WIDE_PROCESSES} autocannon process, listen backlog ${LISTEN_BACKLOG}; dropped or timed out: ${wide.project.dropped} (service), ${wide.bare.dropped} (bare); ${formatNumber(wide.project.requestsPerSecond)} req/s against ${formatNumber(wide.bare.requestsPerSecond)} bare`),
-    figure(`gpsInsert acked rows stored (${durability})`, stored, acknowledged, 'rows', '2xx answers', 'all (≥1.00×)', (r) => r >= 1 && synchronous === 2),
-      figure(`riskGrade, ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, cases.project.requestsPerSecond, cases.bare.requestsPerSecond, 'req/s', 'bare route', '≥0.5×', (r) => r >= 0.5, caseNote),
-      figure(`riskGrade unchanged (412), ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, unchanged.project.requestsPerSecond, unchanged.bare.requestsPerSecond, 'req/s', 'bare route', 'none (reference)', () => true,
-        `If-None-Match with the list's validator: answer ${Math.round(unchanged.project.answerBytes)} B with headers, from memory; service ${busy(unchanged.project)}`),
+      figure('gpsInsert throughput', reports.project.requestsPerSecond, reports.bare.requestsPerSecond, 'req/s', 'batched insert', '≥0.9×', (r) => r >= 0.9, reportNote, reports.throughput),
+      figure('gpsInsert p99 latency', reports.project.p99, reports.bare.p99, 'ms', 'batched insert', '≤1.5×', (r) => r <= 1.5, undefined, reports.p99),
+      figure(`gpsInsert throughput, ${thousand} connections`, wide.project.requestsPerSecond, wide.bare.requestsPerSecond, 'req/s', 'batched insert', '≥0.9×, no dropped connection',
+        (r) => r >= 0.9 && wide.project.dropped === 0 && wide.bare.dropped === 0, wideNote, wide.throughput),
+      figure(`gpsInsert p99 latency, ${thousand} connections`, wide.project.p99, wide.bare.p99, 'ms', 'batched insert', '≤1.5×', (r) => r <= 1.5, undefined, wide.p99),
+      referenceFigure(`gpsInsert CPU per request at ${FIXED_RATE.toLocaleString('en-US')} req/s`, fixedRate.project.cpuPerRequest, fixedRate.bare.cpuPerRequest, 'µs', 'batched insert',
+        `server process CPU (all its threads) per request at a fixed rate, ${LOAD_PROCESSES} autocannon processes, ${CONNECTIONS} connections`, fixedRate.cpu),
+      referenceFigure('gpsInsert time per request, 1 connection', 1000 / single.project.requestsPerSecond, 1000 / single.bare.requestsPerSecond, 'ms', 'batched insert',
+        `one request at a time: ${formatNumber(single.project.requestsPerSecond)} req/s against ${formatNumber(single.bare.requestsPerSecond)}; each report waits for the commit (fsync) of its batch`,
+        single.throughput.map((r) => 1 / r)),
+      figure(`gpsInsert acked rows stored (${durability})`, stored, acknowledged, 'rows', '2xx answers', 'all (≥1.00×)', (r) => r >= 1 && synchronous === 2),
+      figure(`riskGrade, ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, cases.project.requestsPerSecond, cases.bare.requestsPerSecond, 'req/s', 'same body', '≥0.9×', (r) => r >= 0.9, caseNote, cases.throughput),
+      referenceFigure(`riskGrade unchanged (412), ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, unchanged.project.requestsPerSecond, unchanged.bare.requestsPerSecond, 'req/s', 'same 412',
+        `If-None-Match with the list's validator: answer ${Math.round(unchanged.project.answerBytes)} B with headers, from memory; service ${busy(unchanged.project)}`, unchanged.throughput),
     ];
   } finally {
     for (const server of servers) await stop(server.child);

@@ -9,7 +9,6 @@
 //   the tick until its three answers are handled): the list unchanged, against a tick whose list
 //   has just changed (decoded and read afresh).
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -19,7 +18,9 @@ import { hashPassword } from '../server/accounts/password';
 import { chromiumPath } from '../e2e/support/browser';
 import { BENCH_PROVINCE, benchCases } from './lib/cases';
 import { REPO_ROOT } from './lib/child';
-import { figure, formatNumber, type Figure } from './lib/report';
+import { countingRelay } from './lib/relay';
+import { median, pairedRounds, pairRatios } from './lib/paired';
+import { figure, formatNumber, referenceFigure, type Figure } from './lib/report';
 
 const PAGE_DIR = path.join(REPO_ROOT, 'dist', 'bench-tick');
 const THROTTLE = 4;
@@ -30,6 +31,10 @@ const DEVICE = { latitude: 27.55, longitude: 111.65 };
 /** Today's cost with 10,000 cases: 98 KB gzip a tick, about 36 MB an hour. */
 const TODAY_MB_PER_HOUR = 36;
 const MAIN_THREAD_LIMIT_MS = 16;
+/** A tick with an unchanged list: at most this much over three bare fetches. */
+const OVER_BARE_LIMIT = 1.1;
+/** A tick whose list has just changed, 50,000 cases: at most this much main thread. */
+const CHANGED_LIMIT_MS = 60;
 /** The idle time before each measured tick. */
 const PAUSE_MS = 1000;
 
@@ -45,51 +50,6 @@ async function buildPage(): Promise<void> {
   });
 }
 
-/**
- * A TCP relay that counts the bytes in both directions, in all and for the case lists alone: a
- * connection's bytes count for the request whose request line it sent last (the browser sends
- * one request at a time on a connection and the answer before the next).
- */
-async function countingRelay(port: number): Promise<{ port: number; bytes: () => number; listBytes: () => number; close: () => Promise<void> }> {
-  // The whole tick without the geocoder, which is another service in production.
-  let bytes = 0;
-  let listBytes = 0;
-  const sockets = new Set<net.Socket>();
-  const relay = net.createServer((client) => {
-    const upstream = net.connect(port, '127.0.0.1');
-    let path = '';
-    const count = (length: number) => {
-      if (path.startsWith('/ws/geocoder/')) return;
-      bytes += length;
-      if (path === '/head/Ch') listBytes += length;
-    };
-    client.on('data', (chunk: Buffer) => {
-      const line = /^[A-Z]+ (\S+) HTTP\//.exec(chunk.toString('latin1', 0, 256));
-      if (line) path = line[1];
-      count(chunk.length);
-    });
-    upstream.on('data', (chunk: Buffer) => count(chunk.length));
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on('error', () => socket.destroy());
-      socket.on('close', () => sockets.delete(socket));
-    }
-    client.pipe(upstream);
-    upstream.pipe(client);
-  });
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  const address = relay.address();
-  return {
-    port: typeof address === 'object' && address ? address.port : 0,
-    bytes: () => bytes,
-    listBytes: () => listBytes,
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => relay.close(() => resolve()));
-    },
-  };
-}
-
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
@@ -97,14 +57,12 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 
 const tick = (page: Page, fresh = false) => page.evaluate((f) => (window as unknown as BenchWindow).bench.tick(f), fresh);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 interface Run {
   unchangedBytes: number; minuteBytes: number; freshBytes: number; listBytes: number; tickBytes: number;
   unchangedMs: number; changedMs: number; worstUnchangedMs: number; idleMs: number; bareMs: number; listStepUnchanged: number; listStepChanged: number;
+  /** Each pair's tick over the bare fetches beside it. */
+  unchangedRatios: number[]; changedRatios: number[];
 }
 
 /** The main-thread times of the case-list answers' handling (decoding and the alarm decision) since the last call. */
@@ -119,7 +77,8 @@ export async function tickBenchmark(): Promise<Figure[]> {
   const servicePort = typeof address === 'object' && address ? address.port : 0;
   const store = serverStore(server);
   const userid = (await store.createAccount('13800000008', await hashPassword('bench-pass-1'), Date.now())) ?? 1;
-  const relay = await countingRelay(servicePort);
+  // The whole tick without the geocoder, which is another service in production.
+  const relay = await countingRelay(servicePort, (path) => path.startsWith('/ws/geocoder/'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   let changes = 0;
   /** One more case location in the province: the list is new. */
@@ -166,16 +125,8 @@ export async function tickBenchmark(): Promise<Figure[]> {
         await tick(page);
         return (await taskMs(cdp)) - before;
       };
-      await listSteps(page);
-      const changed: number[] = [];
-      for (let i = 0; i < 8; i += 1) changed.push(await measure(change));
-      const listStepChanged = await listSteps(page);
-      const unchanged: number[] = [];
-      for (let i = 0; i < 16; i += 1) unchanged.push(await measure(async () => undefined));
-      const listStepUnchanged = await listSteps(page);
       // The floor the browser sets: three bare requests in the tick's order (one, then two together).
-      const bare: number[] = [];
-      for (let i = 0; i < 8; i += 1) {
+      const bareFetches = async (): Promise<number> => {
         await page.waitForTimeout(PAUSE_MS);
         const before = await taskMs(cdp);
         // A text, so that the bundler names no function inside it.
@@ -183,8 +134,16 @@ export async function tickBenchmark(): Promise<Figure[]> {
           await fetch('./missing', { cache: 'no-store' }).then((r) => r.text());
           await Promise.all([1, 2].map(() => fetch('./missing', { cache: 'no-store' }).then((r) => r.text())));
         })()`);
-        bare.push((await taskMs(cdp)) - before);
-      }
+        return (await taskMs(cdp)) - before;
+      };
+      // The tick and the bare fetches take turns, pair after pair, so a busy moment of the machine falls on both.
+      await listSteps(page);
+      const changedPairs = await pairedRounds(8, () => measure(change), bareFetches);
+      const listStepChanged = await listSteps(page);
+      const unchangedPairs = await pairedRounds(16, () => measure(async () => undefined), bareFetches);
+      const listStepUnchanged = await listSteps(page);
+      const unchanged = unchangedPairs.ours;
+      const bare = [...changedPairs.reference, ...unchangedPairs.reference];
       // What the measuring itself costs: a call into the page that waits as long and does nothing.
       const idle: number[] = [];
       for (let i = 0; i < 8; i += 1) {
@@ -194,7 +153,8 @@ export async function tickBenchmark(): Promise<Figure[]> {
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       return {
-        unchangedBytes, minuteBytes, freshBytes, unchangedMs: median(unchanged), changedMs: median(changed), worstUnchangedMs: Math.max(...unchanged),
+        unchangedBytes, minuteBytes, freshBytes, unchangedMs: median(unchanged), changedMs: median(changedPairs.ours), worstUnchangedMs: Math.max(...unchanged),
+        unchangedRatios: pairRatios(unchangedPairs, (ms) => ms), changedRatios: pairRatios(changedPairs, (ms) => ms),
         idleMs: median(idle), bareMs: median(bare), listStepUnchanged: median(listStepUnchanged), listStepChanged: median(listStepChanged), listBytes, tickBytes,
       };
     } finally {
@@ -210,17 +170,24 @@ export async function tickBenchmark(): Promise<Figure[]> {
     const limitKB = todayKB / 100;
     const perTick = (bytes: number) => `${formatNumber(bytes / TICKS_PER_HOUR)} B a tick`;
     const mainNote = (r: Run) =>
-      `median of 16 ticks after 1 s idle each, slowest ${formatNumber(r.worstUnchangedMs)} ms; from the tick's start until the geocoder, report and list answers are handled (DevTools TaskDuration; a call into the page that does nothing measures ${formatNumber(r.idleMs)} ms, three bare fetches in the tick's order ${formatNumber(r.bareMs)} ms); ` +
+      `median of 16 ticks after 1 s idle each, each paired with three bare fetches in the tick's order (median ${formatNumber(r.bareMs)} ms), slowest tick ${formatNumber(r.worstUnchangedMs)} ms; from the tick's start until the geocoder, report and list answers are handled (DevTools TaskDuration; a call into the page that does nothing measures ${formatNumber(r.idleMs)} ms); ` +
       `of it the case-list answer's handling (decoding and alarm decision) ${formatNumber(r.listStepUnchanged)} ms unchanged, ${formatNumber(r.listStepChanged)} ms just changed; CPU ${THROTTLE}× slower`;
+    const unchangedRow = (label: string, r: Run) =>
+      figure(`tick main thread, ${label} cases, unchanged (4×)`, r.unchangedMs, r.bareMs, 'ms', 'three bare fetches', `≤${OVER_BARE_LIMIT}× and ≤${MAIN_THREAD_LIMIT_MS} ms`,
+        (ratio, project) => ratio <= OVER_BARE_LIMIT && project <= MAIN_THREAD_LIMIT_MS, mainNote(r), r.unchangedRatios);
     return [
       figure('case-list bytes per hour, 10,000 cases, unchanged', kb(ten.listBytes), kb(ten.freshBytes), 'KB', 'without validators', `≤1 % of ${TODAY_MB_PER_HOUR} MB (${formatNumber(limitKB)} KB)`,
         (_r, project) => project <= limitKB,
         `${perTick(ten.listBytes)} (the case-list request and its 412, headers both ways, 360 ticks an hour; 50,000 cases: ${perTick(fifty.listBytes)}); without validators ${perTick(ten.freshBytes)}; ` +
         `the whole tick with its position report ${perTick(ten.tickBytes)} (${formatNumber(kb(ten.tickBytes))} KB an hour; the geocoder, another service, not counted)`),
-      figure('case-list bytes per hour, 10,000 cases, changed every minute', kb(ten.minuteBytes), kb(ten.freshBytes), 'KB', 'without validators', 'none (reference)', () => true,
+      referenceFigure('case-list bytes per hour, 10,000 cases, changed every minute', kb(ten.minuteBytes), kb(ten.freshBytes), 'KB', 'without validators',
         'one tick in six brings the whole list again (one case location added before it)'),
-      figure('tick main thread, 10,000 cases, unchanged (4×)', ten.unchangedMs, ten.changedMs, 'ms', 'list just changed', `≤${MAIN_THREAD_LIMIT_MS} ms`, (_r, project) => project <= MAIN_THREAD_LIMIT_MS, mainNote(ten)),
-      figure('tick main thread, 50,000 cases, unchanged (4×)', fifty.unchangedMs, fifty.changedMs, 'ms', 'list just changed', `≤${MAIN_THREAD_LIMIT_MS} ms`, (_r, project) => project <= MAIN_THREAD_LIMIT_MS, mainNote(fifty)),
+      unchangedRow('10,000', ten),
+      unchangedRow('50,000', fifty),
+      referenceFigure('tick main thread, 10,000 cases, just changed (4×)', ten.changedMs, ten.bareMs, 'ms', 'three bare fetches',
+        `median of 8 ticks, each after one case location was added; the list's handling ${formatNumber(ten.listStepChanged)} ms`, ten.changedRatios),
+      figure('tick main thread, 50,000 cases, just changed (4×)', fifty.changedMs, fifty.bareMs, 'ms', 'three bare fetches', `≤${CHANGED_LIMIT_MS} ms`, (_r, project) => project <= CHANGED_LIMIT_MS,
+        `median of 8 ticks, each after one case location was added (the whole list decoded, read into its arrays and indexed); the list's handling ${formatNumber(fifty.listStepChanged)} ms`, fifty.changedRatios),
     ];
   } finally {
     await browser.close();

@@ -67,7 +67,7 @@ describe('app start', () => {
     });
     const opened = stack.open();
     await page.waitForSelector('#launch', { state: 'attached' });
-    expect(await page.locator('#launch img').getAttribute('src')).toContain('icon-192.png');
+    expect(await page.locator('#launch img').getAttribute('src')).toContain('launch.png');
     await opened;
     await page.waitForSelector('#launch', { state: 'detached' });
     await stack.screen('pages/advertising/advertising');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fromAppDatum } from '../src/geo/datum';
+import { fromAppDatum } from '../shared/geo/datum';
 import { canvasPixelAt } from './support/canvasPixel';
 import { startStack } from './support/harness';
 import { buildAppWith, startTileServer, type TileRequest } from './support/tiles';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +24,13 @@ function tempDir(name: string): string {
   return dir;
 }
 
-/** Builds the app as `npm run build` does, into `outDir`, from a copy of the pictures with one changed. */
+/** The bytes the service sends a browser that takes WebP for a picture of a build: its twin where it has one. */
+function servedPicture(appDir: string, picture: string): Buffer {
+  const twin = join(appDir, `${picture.slice(0, -'.png'.length)}.webp`);
+  return readFileSync(existsSync(twin) ? twin : join(appDir, picture));
+}
+
+/** Builds the app as `npm run build:test` does, into `outDir`, from a copy of the pictures with one changed: what is now served for it. */
 async function rebuildWithChangedPicture(outDir: string): Promise<Buffer> {
   const publicDir = tempDir('public');
   cpSync(PUBLIC_DIR, publicDir, { recursive: true });
@@ -32,12 +38,15 @@ async function rebuildWithChangedPicture(outDir: string): Promise<Buffer> {
   cpSync(join(publicDir, 'static/images/icon-192.png'), join(publicDir, CHANGED_PICTURE));
   // A changed setting changes the code, so every script of the build gets a new name.
   process.env.VITE_SUPPORT_EMAIL = 'updated@quorvane.example';
+  // A test build like the one the journeys run, so that the map still tells what it drew.
+  process.env.VITE_TEST_HOOKS = 'on';
   try {
     await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), publicDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
     delete process.env.VITE_SUPPORT_EMAIL;
+    delete process.env.VITE_TEST_HOOKS;
   }
-  return readFileSync(join(publicDir, CHANGED_PICTURE));
+  return servedPicture(outDir, CHANGED_PICTURE);
 }
 
 /** Waits until the service worker of this build controls the page. */
@@ -95,7 +104,7 @@ describe('the service worker across visits and updates', () => {
     await controlled(page);
     const landing = await stack.screen('pages/login_index/login_index');
     const oldPicture = await fetchedDigest(page, CHANGED_PICTURE);
-    expect(oldPicture).toBe(digest(readFileSync(join(APP_DIR, CHANGED_PICTURE))));
+    expect(oldPicture).toBe(digest(servedPicture(APP_DIR, CHANGED_PICTURE)));
 
     // A cache an earlier worker left behind, to be removed by the next one.
     await page.evaluate(async () => {

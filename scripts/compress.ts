@@ -2,7 +2,7 @@
 // that the service sends compressed bytes without compressing anything per request.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { compressed } from '../server/delivery/compress';
+import { compressed } from '../server/delivery/compress.ts';
 
 const TEXT = /\.(js|mjs|css|html|json|svg|webmanifest|txt)$/;
 /** Below this, the headers of an encoded answer cost more than compression saves. */

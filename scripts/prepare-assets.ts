@@ -1,12 +1,14 @@
 // Renders the app's pictures from their SVG sources and makes the alert sound, before the app is
-// bundled: src/static/images/*.svg -> src/public/static/images/*.png (served with the app), and
-// the files the service hands out -> dist/files/login_index.png and dist/files/alert.mp3, and the
+// bundled: src/static/images/*.svg -> src/public/static/images/*.png (served with the app, which
+// the build gives WebP twins, scripts/webp.ts), and
+// the files the service hands out -> dist/files/login_index.png (with its WebP twin) and dist/files/alert.mp3, and the
 // moment of silence that unlocks sound on phones -> src/public/static/sounds/silence.wav.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { alertSamples, encodeMp3, silentWav } from './alert-sound';
+import { writeWebpTwins } from './webp';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SOURCE_DIR = join(ROOT, 'src/static/images');
@@ -49,7 +51,13 @@ export function renderSvg(svg: string, fontFiles: string[]): Buffer {
   return resvg.render().asPng();
 }
 
-function main(): void {
+/**
+ * Pictures drawn from another's source: the launch screen shows the app's icon, but as a picture
+ * of its own, which gets a WebP twin (the icons themselves stay PNG for installing).
+ */
+const PICTURE_ALIASES: Record<string, string> = { launch: 'icon-192' };
+
+async function main(): Promise<void> {
   const fonts = findFonts(FONT_DIR);
   if (fonts.length === 0) {
     console.warn(`prepare-assets: no Noto Sans CJK fonts under ${FONT_DIR}; captions will be missing (install fonts-noto-cjk)`);
@@ -64,11 +72,19 @@ function main(): void {
     const png = renderSvg(svg, svg.includes('<text') ? fonts : []);
     const target = name === LANDING_PICTURE ? join(FILES_OUT, 'login_index.png') : join(IMAGES_OUT, `${name}.png`);
     writeFileSync(target, png);
+    for (const [alias, of] of Object.entries(PICTURE_ALIASES)) if (of === name) writeFileSync(join(IMAGES_OUT, `${alias}.png`), png);
   }
+  // The app's pictures get theirs when the build copies them; the file host's are made here.
+  await writeWebpTwins(FILES_OUT, ['login_index.png']);
   writeFileSync(join(FILES_OUT, 'alert.mp3'), encodeMp3(alertSamples()));
   mkdirSync(SOUNDS_OUT, { recursive: true });
   writeFileSync(join(SOUNDS_OUT, 'silence.wav'), silentWav());
   console.log(`prepare-assets: ${sources.length} pictures and the alert sound written`);
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,11 +1,13 @@
 // Build step for installing the app: the web app manifest, and the service worker with the list
 // of shell files it keeps (every file of the build and every picture), each with the revision of
-// its content. Then every text file gets its brotli and gzip twin for the service to send.
+// its content. Every picture first gets its WebP twin, and every text file its brotli and gzip
+// twin, for the service to send.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { compressTextFiles } from './compress';
+import { compressTextFiles } from './compress.ts';
+import { writeWebpTwins } from './webp.ts';
 
 export const THEME_COLOUR = '#1f7ae0';
 
@@ -37,9 +39,23 @@ function filesUnder(dir: string, base = dir, found: string[] = []): string[] {
   return found;
 }
 
-/** The shell of a build: the page, its scripts and styles, the manifest, the pictures and the unlock sound. */
+/** Asked for by the browser from the manifest when the app is installed; no screen shows it. */
+const INSTALL_ONLY = new Set(['static/images/icon-512.png']);
+
+/** The WebP twin of a PNG, which the service sends under the PNG's address to a browser that takes WebP. */
+const twinOf = (file: string): string => `${file.slice(0, -'.png'.length)}.webp`;
+
+/**
+ * The shell of a build: the page, its scripts and styles, the manifest, the pictures and the
+ * unlock sound. A picture with a WebP twin is kept under its PNG address only (the worker asks
+ * for it as the page does, and gets the twin), and the install-only icon not at all.
+ */
 export function shellFiles(builtFiles: string[]): string[] {
-  return builtFiles.filter((file) => file !== 'sw.js' && !file.startsWith('.vite/') && /\.(js|css|html|png|svg|webp|jpg|wav|woff2?|webmanifest)$/.test(file)).sort();
+  const twins = new Set(builtFiles.filter((file) => file.endsWith('.png')).map(twinOf));
+  return builtFiles
+    .filter((file) => file !== 'sw.js' && !file.startsWith('.vite/') && /\.(js|css|html|png|svg|webp|jpg|wav|woff2?|webmanifest)$/.test(file))
+    .filter((file) => !twins.has(file) && !INSTALL_ONLY.has(file))
+    .sort();
 }
 
 /** Built files whose name carries a hash of their content need no revision of their own. */
@@ -52,10 +68,14 @@ export interface PrecacheEntry {
 
 /** The precache list: each shell file with the revision of its content (null: the name has it). */
 export function precacheEntries(files: string[], read: (file: string) => Buffer): PrecacheEntry[] {
-  return shellFiles(files).map((url) => ({
-    url,
-    revision: HASHED_NAME.test(url) ? null : createHash('sha256').update(read(url)).digest('hex').slice(0, 16),
-  }));
+  const all = new Set(files);
+  return shellFiles(files).map((url) => {
+    if (HASHED_NAME.test(url)) return { url, revision: null };
+    // A picture's revision covers its twin too: either may be what the worker keeps.
+    const hash = createHash('sha256').update(read(url));
+    if (url.endsWith('.png') && all.has(twinOf(url))) hash.update(read(twinOf(url)));
+    return { url, revision: hash.digest('hex').slice(0, 16) };
+  });
 }
 
 /** The service worker entry (src/sw.ts) is built as /sw.js; this fills in its precache list. */
@@ -74,9 +94,10 @@ export function pwaPlugin(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
+      async handler() {
         const worker = join(outDir, 'sw.js');
         if (!existsSync(worker)) return;
+        await writeWebpTwins(outDir, filesUnder(outDir).filter((file) => file.startsWith('static/')));
         const files = filesUnder(outDir).filter((file) => !/\.(br|gz)$/.test(file));
         const entries = precacheEntries(files, (file) => readFileSync(join(outDir, file)));
         writeFileSync(worker, `const QV_PRECACHE = ${JSON.stringify(entries)};\n${readFileSync(worker, 'utf8')}`);

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { DEFAULT_GEOCODER_KEY } from '../src/app/settings';
+import { DEFAULT_GEOCODER_KEY } from '../shared/settings';
 import { VerificationCodes } from './accounts/codes';
 import { HashQueue } from './accounts/hashQueue';
 import { AccountIds } from './accounts/ids';
 import { allowAppOrigins } from './cors';
+import { compressAnswers } from './delivery/answerCompression';
+import { PictureTwins } from './delivery/pictures';
 import { appHeaders, serveDocument, staticOptions } from './delivery/serving';
 import type { AppSources } from './delivery/csp';
 import { consoleSmsSink, type SmsSink } from './accounts/sms';
@@ -52,7 +54,7 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** Clock for code expiry, rate limits and retention, default Date.now. */
   now?: () => number;
-  /** Default DEFAULT_GEOCODER_KEY from src/app/settings.ts. */
+  /** Default DEFAULT_GEOCODER_KEY from shared/settings.ts. */
   geocoderKey?: string;
   /** Fastify request logging (never bodies), default false. */
   logger?: boolean;
@@ -92,6 +94,13 @@ export function serverStore(app: FastifyInstance): Store {
   return store;
 }
 
+const sweeps = new WeakMap<FastifyInstance, Promise<void>>();
+
+/** Resolves when the retention sweep running now (the one at start, or a later one) is done. */
+export function sweepDone(app: FastifyInstance): Promise<void> {
+  return sweeps.get(app) ?? Promise.resolve();
+}
+
 const DOCUMENTS: ReadonlyArray<readonly [string, string]> = [
   ['/privacy/agreement.html', 'agreement.html'],
   ['/privacy/privacy.html', 'privacy.html'],
@@ -107,7 +116,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sms: SmsSink = options.smsSink ?? consoleSmsSink;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  const filesDir = options.filesDir ?? DEFAULT_FILES_DIR;
+  const pictures = new PictureTwins([{ dir: appDir, prefix: '/' }, { dir: filesDir, prefix: '/files/' }]);
   const app = Fastify({
+    rewriteUrl: (request) => pictures.rewrite(request.url ?? '/', request.headers.accept),
     logger: options.logger ? { ...(options.logStream ? { stream: options.logStream } : {}), serializers: LOG_SERIALIZERS } : false,
     bodyLimit: BODY_LIMIT,
     serverFactory: (handler) => createHttpServer(timeouts, handler),
@@ -121,18 +134,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const store = await openStore({ ...options, create: options.createDatabase ?? true });
   stores.set(app, store);
+  // The sweep never holds up the start, and the store stays open until a running sweep is done.
+  let sweeping: Promise<void> = Promise.resolve();
+  const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
+  const startSweep = () => {
+    sweeping = sweeping
+      .then(() => sweep(store, now(), retentionDays))
+      .catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
+    sweeps.set(app, sweeping);
+  };
+  const sweeper = setInterval(startSweep, options.sweepIntervalMs ?? DAY_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
     await store.close();
   });
   await store.seed(options.seed ?? loadSeedData());
-
-  const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
-  await sweep(store, now(), retentionDays);
-  const sweeper = setInterval(() => {
-    sweep(store, now(), retentionDays).catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
-  }, options.sweepIntervalMs ?? DAY_MS);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  startSweep();
 
   // Form bodies only: every other type (JSON and text included) is answered 415.
   app.removeAllContentTypeParsers();
@@ -158,18 +177,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
 
   // Only the app's own origins may read the answers from a page; every answer carries the headers.
-  const appDir = options.appDir ?? DEFAULT_APP_DIR;
   appHeaders(app, { appDir, appOrigins: options.appOrigins ?? [], sources: options.appSources });
   allowAppOrigins(app, options.appOrigins ?? []);
+  pictures.install(app);
+  compressAnswers(app);
 
   const caseLists = new CaseListCache(store, options.casesPollMs);
   app.addHook('onClose', async () => caseLists.close());
   const context: RouteContext = {
     store,
     codes: new VerificationCodes(store, sms, now, limits.codesPerNumberPerDay),
-    ids: new AccountIds(store, now),
+    ids: new AccountIds(store, now, limits.idsPerAccount),
     limiter: new Limiter(limits, store, now),
-    hashes: new HashQueue(limits.hashConcurrency, limits.hashQueue),
+    hashes: new HashQueue(limits.hashConcurrency, limits.hashQueue, limits.hashPlacesPerAddress),
     now,
     caseLists,
   };
@@ -185,7 +205,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.get(route, async (_request, reply) => serveDocument(reply, page));
   }
 
-  const filesDir = options.filesDir ?? DEFAULT_FILES_DIR;
   if (fs.existsSync(filesDir)) {
     await app.register(fastifyStatic, { ...staticOptions(filesDir), prefix: '/files/', index: false });
   }

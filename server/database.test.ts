@@ -113,11 +113,14 @@ describe('a full disk', () => {
         arrivedAddress: '武汉', outAddress: '北京', outTime: '2020-01-20', arrivedTime: '2020-01-21', tripType: '铁路',
         seatNumber: 'x'.repeat(100), stayDays: '3', stayAddress: 'y'.repeat(200), userid,
       };
+      // Each trip different, since a re-sent one is not stored again.
       let reply = await t.post('/FeiYanJiu/tripInsert.do', trip);
-      for (let i = 0; i < 200 && reply.statusCode === 200; i += 1) reply = await t.post('/FeiYanJiu/tripInsert.do', trip);
+      for (let i = 0; i < 200 && reply.statusCode === 200; i += 1) {
+        reply = await t.post('/FeiYanJiu/tripInsert.do', { ...trip, stayDays: String(i) });
+      }
       expect(reply.statusCode).toBe(503);
       expect(JSON.parse(reply.body)).toEqual({ error: expect.any(String) });
-      const send = () => t.post('/head//gpsInsert', { userid, time: 't', gps: 'z'.repeat(500), jingdu: '114', weidu: '30' });
+      const send = () => t.post('/head//gpsInsert', { userid, time: '2026-01-10 08:00:00', gps: 'z'.repeat(500), jingdu: '114', weidu: '30' });
       let report = await send();
       for (let i = 0; i < 200 && report.statusCode === 200; i += 1) report = await send();
       expect(report.statusCode).toBe(503);

@@ -16,7 +16,7 @@ import type { Store } from './store/types';
  * earlier case locations first. A running server picks the change up on its next request.
  */
 const USAGE =
-  'usage: npm run import-cases -- FILE [--replace] [--create-db]   (FILE: .csv with province_or_nation,kind,lat,lng,statu, or .geojson)';
+  'usage: npm run import-cases -- FILE [--replace] [--create-db]   (FILE: .csv with province_or_nation,kind,lat,lng,statu[,from,to], or .geojson)';
 
 export async function importCases(args: string[], database: StoreChoice | string, out: (line: string) => void): Promise<number> {
   const choice = typeof database === 'string' ? { dbPath: database } : database;

@@ -41,10 +41,13 @@ describe('verification codes', () => {
   it(`answers at most ${DEFAULT_LIMITS.codeRequestsPerAddressPerHour} code requests from one address per hour, whatever they answer`, async () => {
     t = await createTestServer();
     await t.register(phone(0));
+    t.clock.now = Math.ceil(t.clock.now / HOUR) * HOUR;
     for (let i = 0; i < DEFAULT_LIMITS.codeRequestsPerAddressPerHour; i += 1) {
       // Asking about a registered number counts too: "yczsb" tells whether a number has an account.
       const reply = await postFrom('10.0.0.1', '/head/yz', { quHao: '+86', signPhone: phone(i % 2 === 0 ? 0 : i) });
       expect(reply.statusCode).toBe(200);
+      // A minute apart: a network's codes per minute are a limit of their own.
+      t.clock.now += MINUTE;
     }
     for (const url of ['/head/yz', '/head/yzm']) {
       const over = await postFrom('10.0.0.1', url, { quHao: '+86', signPhone: phone(99) });
@@ -110,32 +113,6 @@ describe('sign-in back-off', () => {
   }, 20_000);
 });
 
-describe('reports per id', () => {
-  const report = (userid: string) => ({ userid, time: '2026-01-10 08:00:00', gps: '武汉', jingdu: '114.3', weidu: '30.6' });
-
-  it(`takes a burst of ${DEFAULT_LIMITS.writeBurst}, then one per ${DEFAULT_LIMITS.writeEveryMs / 1000} s`, async () => {
-    t = await createTestServer();
-    const userid = await t.register(phone(1));
-    const other = await t.register(phone(2));
-    for (let i = 0; i < DEFAULT_LIMITS.writeBurst; i += 1) expect((await t.post('/head//gpsInsert', report(userid))).body).toBe('ok');
-    const over = await t.post('/head//gpsInsert', report(userid));
-    expect(over.statusCode).toBe(429);
-    expect((await t.post('/FeiYanJiu/helpInsert.do', { userid, hasHospital: 'true', needHelp: 'false', phoneNum: '1' })).statusCode).toBe(429);
-    // Another id is not held back.
-    expect((await t.post('/head//gpsInsert', report(other))).body).toBe('ok');
-    t.clock.now += DEFAULT_LIMITS.writeEveryMs - 1;
-    expect((await t.post('/head//gpsInsert', report(userid))).statusCode).toBe(429);
-    t.clock.now += 1;
-    expect((await t.post('/head//gpsInsert', report(userid))).body).toBe('ok');
-    expect((await t.post('/head//gpsInsert', report(userid))).statusCode).toBe(429);
-    // The app's pace, one report every 10 s, never meets the limit.
-    for (let i = 0; i < 30; i += 1) {
-      t.clock.now += 10_000;
-      expect((await t.post('/head//gpsInsert', report(userid))).body).toBe('ok');
-    }
-  });
-});
-
 describe('per address', () => {
   it(`takes ${DEFAULT_LIMITS.questionnairesPerAddressPerHour} questionnaire reports per address per hour`, async () => {
     t = await createTestServer();
@@ -180,8 +157,8 @@ describe('per address', () => {
 describe('the setting QUORVANE_LIMITS', () => {
   it('overrides limits by name and refuses anything else', () => {
     expect(parseLimits(undefined)).toEqual({});
-    expect(parseLimits('writeBurst=1000, writeEveryMs=1')).toEqual({ writeBurst: 1000, writeEveryMs: 1 });
-    for (const bad of ['writeBurst', 'writeBurst=-1', 'writeBurst=1.5', 'nothing=1', 'toString=1']) expect(() => parseLimits(bad)).toThrow(/QUORVANE_LIMITS/);
+    expect(parseLimits('reportBurst=1000, reportEveryMs=1')).toEqual({ reportBurst: 1000, reportEveryMs: 1 });
+    for (const bad of ['reportBurst', 'reportBurst=-1', 'reportBurst=1.5', 'nothing=1', 'toString=1']) expect(() => parseLimits(bad)).toThrow(/QUORVANE_LIMITS/);
   });
 });
 
@@ -190,9 +167,9 @@ describe('password hashing queue', () => {
     const queue = new HashQueue(1, 1);
     const release: Array<() => void> = [];
     const task = () => new Promise<string>((resolve) => release.push(() => resolve('done')));
-    const first = queue.run(task);
-    const second = queue.run(task);
-    await expect(queue.run(task)).rejects.toBeInstanceOf(HashQueueFull);
+    const first = queue.run('a', task);
+    const second = queue.run('a', task);
+    await expect(queue.run('a', task)).rejects.toBeInstanceOf(HashQueueFull);
     expect(release).toHaveLength(1);
     release[0]();
     expect(await first).toBe('done');
@@ -200,6 +177,61 @@ describe('password hashing queue', () => {
     expect(release).toHaveLength(2);
     release[1]();
     expect(await second).toBe('done');
+  });
+
+  /** A queue of tasks that finish when told; `done` lists the networks whose tasks ran, in order. */
+  function gatedQueue(concurrency: number, waiting: number, perGroup: number) {
+    const queue = new HashQueue(concurrency, waiting, perGroup);
+    const gates: Array<() => void> = [];
+    const done: string[] = [];
+    const run = (group: string) =>
+      queue.run(group, () => new Promise<string>((resolve) => gates.push(() => resolve(group)))).then(
+        (g) => (done.push(g), 'ran'),
+        (error: unknown) => (error instanceof HashQueueFull ? 'refused' : 'failed'),
+      );
+    const finishAll = async () => {
+      for (let i = 0; i < 100 && gates.length > 0; i += 1) {
+        gates.shift()?.();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    return { run, finishAll, done };
+  }
+
+  it('holds one network to its places and keeps the rest of the queue for the others', async () => {
+    const q = gatedQueue(1, 8, 3);
+    const flood = Array.from({ length: 10 }, () => q.run('attacker'));
+    const other = q.run('someone');
+    await q.finishAll();
+    expect(await Promise.all(flood)).toEqual([...Array(3).fill('ran'), ...Array(7).fill('refused')]);
+    expect(await other).toBe('ran');
+  });
+
+  it('serves waiting networks in turn, not in order of arrival', async () => {
+    const q = gatedQueue(1, 10, 10);
+    const all = [...Array.from({ length: 5 }, () => q.run('a')), q.run('b'), q.run('c')];
+    await q.finishAll();
+    await Promise.all(all);
+    // The first "a" was running; then each waiting network once before "a" comes again.
+    expect(q.done.slice(0, 4)).toEqual(['a', 'a', 'b', 'c']);
+  });
+
+  it('when full, gives a newcomer the newest waiting place of the network with the most', async () => {
+    const q = gatedQueue(1, 4, 10);
+    const flood = Array.from({ length: 5 }, () => q.run('attacker'));
+    const late = q.run('someone');
+    await q.finishAll();
+    expect(await Promise.all(flood)).toEqual(['ran', 'ran', 'ran', 'ran', 'refused']);
+    expect(await late).toBe('ran');
+    expect(q.done.indexOf('someone')).toBeLessThan(3);
+  });
+
+  it('refuses a newcomer when every network in the queue holds no more than it would', async () => {
+    const q = gatedQueue(1, 2, 10);
+    const first = [q.run('a'), q.run('b'), q.run('c')];
+    expect(await q.run('d')).toBe('refused');
+    await q.finishAll();
+    expect(await Promise.all(first)).toEqual(['ran', 'ran', 'ran']);
   });
 
   it('answers 503 to a sign-in when the queue is full, and other routes go on', async () => {

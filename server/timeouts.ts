@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import { ConnectionSlots } from './connectionSlots';
 
 /** Time-outs and caps of the HTTP server, so that slow or idle clients cannot hold it. */
 export interface Timeouts {
@@ -11,8 +12,10 @@ export interface Timeouts {
   idleMs: number;
   /** A kept-alive connection waiting for its next request is closed after this long. */
   keepAliveMs: number;
-  /** Connections open at once; further ones are closed at once until some end. */
+  /** Connections open at once, over every client network (see `ConnectionSlots`). */
   maxConnections: number;
+  /** Connections open at once from one client network: an IPv4 address, an IPv6 /64. */
+  connectionsPerGroup: number;
   /** After an answer sent before its body was read (413), the rest is read and dropped for up to this long. */
   lingerMs: number;
 }
@@ -23,6 +26,7 @@ export const DEFAULT_TIMEOUTS: Readonly<Timeouts> = {
   idleMs: 30_000,
   keepAliveMs: 5_000,
   maxConnections: 1024,
+  connectionsPerGroup: 128,
   lingerMs: 5_000,
 };
 
@@ -53,8 +57,16 @@ function lingerAfterEarlyAnswer(request: http.IncomingMessage, response: http.Se
   });
 }
 
-/** The Node HTTP server of the service, with its time-outs and connection cap. */
+const slotsOf = new WeakMap<http.Server, ConnectionSlots>();
+
+/** The connection slots of a server made by `createHttpServer`. */
+export function connectionSlots(server: http.Server): ConnectionSlots | undefined {
+  return slotsOf.get(server);
+}
+
+/** The Node HTTP server of the service, with its time-outs and its connection slots. */
 export function createHttpServer(t: Timeouts, handler: http.RequestListener): http.Server {
+  const slots = new ConnectionSlots(t);
   const server = http.createServer(
     {
       headersTimeout: t.headersMs,
@@ -64,11 +76,19 @@ export function createHttpServer(t: Timeouts, handler: http.RequestListener): ht
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(Math.min(t.headersMs, t.requestMs) / 4))),
     },
     (request, response) => {
+      // While a request is answered its connection is busy, and never given to another network.
+      const socket = request.socket;
+      slots.requestOn(socket, 1);
+      response.once('close', () => slots.requestOn(socket, -1));
       lingerAfterEarlyAnswer(request, response, t.lingerMs);
       handler(request, response);
     },
   );
   server.setTimeout(t.idleMs, (socket: Socket) => socket.destroy());
-  server.maxConnections = t.maxConnections;
+  // The slots, not Node's single cap, decide which connections stay.
+  server.on('connection', (socket: Socket) => {
+    if (slots.admit(socket)) socket.once('close', () => slots.release(socket));
+  });
+  slotsOf.set(server, slots);
   return server;
 }

@@ -2,6 +2,7 @@
  * Field checks for the routes: every field named in a rule set must be present as text, within
  * its length, and of its form. The first failure is reported by field name; nothing is coerced.
  */
+import { isDateText, isDecimalIn, isMeasure, isReportTime, MEASURE_RANGES, REPORT_TIME_LENGTH, type Measure } from '../shared/fieldForms';
 
 export interface Rule {
   /** Longest accepted text, in characters (UTF-16 code units). */
@@ -70,32 +71,20 @@ export const ACCOUNT_PHONE: Rule = {
 /** A dialling code as picked from the list, or empty when none was picked. */
 export const QUHAO: Rule = { min: 0, max: 8, pattern: /^(\+?[0-9]{1,4})?$/, expect: 'a dialling code such as +86' };
 
-export const DATE: Rule = {
-  max: 10,
-  pattern: /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/,
-  // A real day of the calendar: 2024-02-29 is one, 2023-02-29 and 2026-04-31 are not.
-  check: (value) => {
-    const [y, m, d] = value.split('-').map(Number);
-    if (y < 1 || m < 1 || m > 12 || d < 1) return false;
-    const date = new Date(Date.UTC(2000, m - 1, d));
-    date.setUTCFullYear(y);
-    return date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-  },
-  expect: 'a real date YYYY-MM-DD',
-};
+export const DATE: Rule = { max: 10, check: isDateText, expect: 'a real date YYYY-MM-DD' };
 
-const DECIMAL = /^\s*[-+]?([0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][-+]?[0-9]+)?\s*$/;
+/** The local date and time of a position report, as the app writes it. */
+export const REPORT_TIME: Rule = { max: REPORT_TIME_LENGTH, check: isReportTime, expect: 'a real date and time YYYY-MM-DD HH:mm:ss' };
 
+/** A finite decimal number within `low` and `high`; the text is kept as it came. */
 export function decimalIn(low: number, high: number, expect: string): Rule {
-  return {
-    max: 40,
-    pattern: DECIMAL,
-    check: (v) => {
-      const n = Number(v);
-      return n >= low && n <= high;
-    },
-    expect,
-  };
+  return { max: 40, check: (v) => isDecimalIn(v, { min: low, max: high }), expect };
+}
+
+/** A measure of the constitution report (age, height or weight) within the range of a person. */
+export function measure(which: Measure, max: number, unit: string): Rule {
+  const { min, max: high } = MEASURE_RANGES[which];
+  return { max, check: (v) => isMeasure(which, v), expect: `a number of ${unit} from ${min} to ${high}` };
 }
 
 export const text = (max: number, min = 1): Rule => ({ max, min });

@@ -34,7 +34,55 @@ setCacheNameDetails({ prefix: 'quorvane', suffix: 'v1', precache: 'shell', runti
 const PREVIOUS = 'quorvane-previous-v1';
 const RUNTIME = 'quorvane-runtime-v1';
 
-const precache = new PrecacheController();
+/** A lossless 1×1 WebP: a worker whose browser decodes it asks for pictures as that browser's pages do. */
+const WEBP_PROBE = 'UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==';
+let takesWebp: Promise<boolean> | undefined;
+function decodesWebp(): Promise<boolean> {
+  takesWebp ??= (async () => {
+    try {
+      const bytes = Uint8Array.from(atob(WEBP_PROBE), (c) => c.charCodeAt(0));
+      await createImageBitmap(new Blob([bytes], { type: 'image/webp' }));
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  return takesWebp;
+}
+
+const isPicture = (url: string): boolean => new URL(url).pathname.endsWith('.png');
+/** What a page's picture request asks with in the browsers that run this worker (Chromium's). */
+const PAGE_PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+/**
+ * The shell's pictures are listed under their PNG addresses; the service sends their WebP twins
+ * to a browser that says it takes WebP, as a page's own picture requests do. The worker's fetch
+ * says so too, so the worker keeps the same, smaller files the page gets. The kept copy drops
+ * the answer's Vary: Accept, which would otherwise keep it from matching the page's requests
+ * (they carry another Accept than the worker's fetch did); this worker's browser takes what it kept.
+ */
+const picturesAsPagesAskForThem = {
+  requestWillFetch: async ({ request }: { request: Request }): Promise<Request> => {
+    if (!isPicture(request.url) || !(await decodesWebp())) return request;
+    // The picture's own address (the revision stays in the key it is kept under) and the page's
+    // Accept, revalidated: a picture the page has just loaded comes from the browser's cache
+    // with a short answer instead of a second time in full.
+    const url = new URL(request.url);
+    url.searchParams.delete('__WB_REVISION__');
+    const headers = new Headers(request.headers);
+    headers.set('accept', PAGE_PICTURE_ACCEPT);
+    return new Request(url.href, { headers, credentials: 'same-origin', cache: 'no-cache' });
+  },
+  cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }): Promise<Response | null> => {
+    if (!response.ok) return null;
+    if (!isPicture(request.url) || !response.headers.has('vary')) return response;
+    const headers = new Headers(response.headers);
+    headers.delete('vary');
+    return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers });
+  },
+};
+
+const precache = new PrecacheController({ plugins: [picturesAsPagesAskForThem] });
 precache.addToCacheList(QV_PRECACHE);
 const indexKey = precache.getCacheKeyForURL(new URL('index.html', scope).href);
 

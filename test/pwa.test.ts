@@ -34,6 +34,19 @@ describe('app shell of the service worker', () => {
     expect(revision(after, 'static/images/icon-192.png')).toBe(revision(before, 'static/images/icon-192.png'));
   });
 
+  it('keeps a picture with a WebP twin under its PNG address only, revised when either changes, and leaves out the install-only icon', () => {
+    const files = [...built, 'static/images/guidance1.png', 'static/images/guidance1.webp', 'static/images/icon-512.png', 'static/images/other.webp'];
+    expect(shellFiles(files).filter((file) => file.startsWith('static/'))).toEqual([
+      'static/images/fail.png', 'static/images/guidance1.png', 'static/images/icon-192.png', 'static/images/other.webp',
+    ]);
+    const contents: Record<string, string> = { 'static/images/guidance1.webp': 'old twin' };
+    const read = (file: string) => Buffer.from(contents[file] ?? file);
+    const before = precacheEntries(files, read).find((entry) => entry.url === 'static/images/guidance1.png')?.revision;
+    contents['static/images/guidance1.webp'] = 'new twin';
+    const after = precacheEntries(files, read).find((entry) => entry.url === 'static/images/guidance1.png')?.revision;
+    expect(after).not.toBe(before);
+  });
+
   it('installs as Quorvane, standalone, with both icons', () => {
     expect(MANIFEST).toMatchObject({ name: 'Quorvane', display: 'standalone', start_url: './' });
     expect(MANIFEST.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));

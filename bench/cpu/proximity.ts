@@ -2,7 +2,8 @@
 // runs it for a list it has seen before (the kept candidates, ordered by latitude), against an
 // empty loop over the same array. Timed beside it: the first tick of a new list (reading and
 // ordering it) and the scan in place without kept candidates (firstAlarmEntry).
-import { CandidateCache, CandidateIndex, PROVINCE_ENTRIES } from '../../src/tracking/candidateIndex';
+import { decodeCaseList } from '../../src/service/caseList';
+import { candidateIndexFor, CandidateIndex } from '../../src/tracking/candidateIndex';
 import { firstAlarmEntry } from '../../src/tracking/candidates';
 import { provinceCases } from '../fixtures/provinceCases';
 
@@ -19,17 +20,17 @@ function main(): void {
   const list = JSON.parse(JSON.stringify(provinceCases(CANDIDATES))) as unknown[];
   // Among the entries' latitudes, so that the band around it holds some of them.
   const device = { latitude: 39.909, longitude: 116.3974 };
-  const cache = new CandidateCache(PROVINCE_ENTRIES);
 
   let sink = 0;
   const tick = (): number => {
     const started = performance.now();
-    if (cache.indexFor(list).firstWithin(device)) sink += 1;
+    if (candidateIndexFor(decodeCaseList(list, 'province')).firstWithin(device)) sink += 1;
     return performance.now() - started;
   };
   const newList = (): number => {
     const started = performance.now();
-    if (new CandidateIndex(list, PROVINCE_ENTRIES).firstWithin(device)) sink += 1;
+    // A new list: decoded into its arrays and indexed afresh (a copy of the array is a new list).
+    if (new CandidateIndex(decodeCaseList(list.slice(), 'province')).firstWithin(device)) sink += 1;
     return performance.now() - started;
   };
   const inPlace = (): number => {

@@ -9,6 +9,7 @@ import { installMaps, WebMaps } from '../../src/platform/web/map/context';
 import { MapView } from '../../src/platform/web/map/MapView';
 import { MarkerLayer } from '../../src/platform/web/map/MarkerLayer';
 import { buildRiskMarkers, ownMarker } from '../../src/pages/home/riskMarkers';
+import { decodeBody } from '../../src/service/wire';
 import { between, seededRandom } from '../lib/random';
 
 const CENTRE = { latitude: 30.5928, longitude: 114.3055 };
@@ -142,27 +143,25 @@ const bench = {
     return { ms: done.at - started, drawMs: done.drawMs, drawn: markerLayer?.drawnCount ?? 0, longest: longestTask(started, performance.now()) };
   },
   /**
-   * Fetches a province answer (`{ ok: [{ jingweidu, statu }] }`) as the home screen does, reads it
-   * into markers with the home screen's own code and shows them: the time to the frame that
-   * shows them and the longest main-thread task from the request until the tiles around the view
-   * are drawn too.
+   * Fetches a province answer (`{ ok: [{ jingweidu, statu }] }`), reads it as the app does (the
+   * service client's decoding, the home screen's markers from the decoded list) and shows it.
+   * Timed from the answer's arrival (its text in hand) to the frame that shows the markers; the
+   * longest main-thread task over the whole arrival, from the arrival until the tiles around the
+   * view are drawn too.
    */
   async arrive(url: string): Promise<{ ms: number; drawMs: number; drawn: number; longest: number; parseMs: number; parseLongest: number }> {
-    const started = performance.now();
     const text = await (await fetch(url)).text();
-    const parseStarted = performance.now();
-    const answer = JSON.parse(text) as { ok: unknown[] };
+    const started = performance.now();
+    const answer = decodeBody(text) as { ok: unknown[] };
     const markers = buildRiskMarkers(ownMarker(CENTRE), answer.ok, 'province');
-    const parseMs = performance.now() - parseStarted;
-    // The map's part in a task of its own, so its longest task is told apart from the reading's.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const parseMs = performance.now() - started;
     const handed = performance.now();
     show(markers);
     const done = await shown(handed);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     return {
       ms: done.at - started, drawMs: done.drawMs, drawn: markerLayer?.drawnCount ?? 0,
-      longest: longestTask(handed, performance.now()), parseMs, parseLongest: longestTask(started, handed),
+      longest: longestTask(started, performance.now()), parseMs, parseLongest: longestTask(started, handed),
     };
   },
   /** Milliseconds from a pan (or zoom) step to the frame that shows it. */

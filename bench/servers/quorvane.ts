@@ -1,5 +1,5 @@
 // The stand-in service as `npm start` runs it, on a temporary database, for the load benchmarks.
-// Announces {"port", "userid"} on stdout once listening; closes (flushing the store) on SIGTERM.
+// Announces {"port", "userid", "userids"} on stdout once listening; closes (flushing the store) on SIGTERM.
 // BENCH_DATABASE_URL runs it on PostgreSQL instead of the SQLite file BENCH_DB.
 import { buildServer, serverStore } from '../../server/app';
 import { SqliteStore } from '../../server/store/sqlite';
@@ -12,16 +12,24 @@ async function main(): Promise<void> {
   const dbPath = process.env.BENCH_DB ?? '';
   const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
   if (!dbPath && !databaseUrl) throw new Error('BENCH_DB or BENCH_DATABASE_URL must be set');
-  // One id stands for many phones here, so the per-id write rate is lifted; every other limit is as in production.
+  // The bench ids report far faster than phones do, so the write budgets are lifted; every other limit is as in production.
   const app = await buildServer({
-    dbPath, databaseUrl, smsSink: () => undefined, limits: { writeBurst: Number.MAX_SAFE_INTEGER, writeEveryMs: 1 },
+    dbPath, databaseUrl, smsSink: () => undefined, limits: { reportBurst: Number.MAX_SAFE_INTEGER, reportEveryMs: 1, declarationBurst: Number.MAX_SAFE_INTEGER, declarationEveryMs: 1 },
   });
   const store = serverStore(app);
-  const phone = '+8613800000009';
-  const account =
-    (await store.findAccount(phone))?.userid ?? (await store.createAccount(phone, await hashPassword('bench-pass-1'), Date.now(), '13800000009'));
-  if (account === undefined) throw new Error('could not register the bench account');
-  const userid = await new AccountIds(store, Date.now).issue(account);
+  // BENCH_IDS accounts, each with an id of its own, as many phones report (one hash for all: it is not measured).
+  const idCount = Math.max(1, Number(process.env.BENCH_IDS ?? 1));
+  const passwordHash = await hashPassword('bench-pass-1');
+  const ids = new AccountIds(store, Date.now);
+  const userids: string[] = [];
+  for (let i = 0; i < idCount; i += 1) {
+    const national = String(13800000000 + i);
+    const phone = `+86${national}`;
+    const account = (await store.findAccount(phone))?.userid ?? (await store.createAccount(phone, passwordHash, Date.now(), national));
+    if (account === undefined) throw new Error('could not register a bench account');
+    userids.push(await ids.issue(account));
+  }
+  const userid = userids[0];
   const caseCount = Number(process.env.BENCH_CASES ?? 0);
   if (caseCount > 0) await store.addCaseLocations(benchCases(caseCount), true);
 
@@ -37,7 +45,7 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  process.stdout.write(`${JSON.stringify({ port, userid, synchronous })}\n`);
+  process.stdout.write(`${JSON.stringify({ port, userid, userids, synchronous })}\n`);
 }
 
 main().catch((error: unknown) => {

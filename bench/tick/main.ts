@@ -2,14 +2,14 @@
 // its fetch transport, and a hook for the driver (bench/tick.ts) to run one tick and learn when
 // every request of it has been answered and handled.
 import type { AppEnv } from '../../src/app/env';
-import { createGlobalData } from '../../src/app/globalData';
+import { createEnv } from '../../src/app/start';
 import { KEY_USERID } from '../../src/app/keys';
-import { resolveSettings } from '../../src/app/settings';
+import { resolveSettings } from '../../shared/settings';
 import type { HttpTransport, TransportRequest, TransportResult } from '../../src/platform/http';
 import { FetchTransport } from '../../src/platform/web/http';
 import { createWebHost } from '../../src/platform/web/platform';
+import { TRAIL_RECORDS } from '../../src/trail/trail';
 import { bindService } from '../../src/service/binding';
-import { AlarmFeed } from '../../src/tracking/alarms';
 import { reportingTick } from '../../src/tracking/location';
 
 /** Passes requests on and counts the ones whose callback has run. */
@@ -44,9 +44,9 @@ const settings = resolveSettings({}, location.origin);
 const transport = new TrackedTransport();
 const root = document.getElementById('app');
 if (!root) throw new Error('no #app');
-const host = createWebHost<AppEnv>({ root, settings, http: transport, onFirstDraw: () => undefined });
+const host = createWebHost<AppEnv>({ root, settings, http: transport, onFirstDraw: () => undefined, records: TRAIL_RECORDS });
 bindService(transport, settings);
-const env: AppEnv = { platform: host.platform, globalData: createGlobalData(), settings, alarms: new AlarmFeed() };
+const env: AppEnv = createEnv(host.platform, settings);
 host.platform.storage.set(KEY_USERID, query.get('userid') ?? '1');
 
 Object.assign(window, {

@@ -29,35 +29,32 @@ export class AccountIds {
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
+    /** Ids one account holds at once: every sign-in adds one, so without a cap they pile up. */
+    private readonly perAccount: number = Number.MAX_SAFE_INTEGER,
   ) {}
 
-  /** A new id for a sign-in or a registration; the account's numeric id stops working. */
+  /**
+   * A new id for a sign-in or a registration; the account's numeric id stops working, and past
+   * `perAccount` ids the oldest retire.
+   */
   async issue(userid: number): Promise<string> {
     const id = newId();
-    await this.store.addAccountId(userid, hashId(id), this.now());
+    const idHash = hashId(id);
+    await this.store.addAccountId(userid, idHash, this.now());
+    await this.store.keepNewestAccountIds(userid, idHash, Math.max(1, this.perAccount));
     await this.store.endLegacyId(userid);
     return id;
   }
 
   /** The account of an id, or undefined for an unknown, revoked, expired or malformed one alike. */
   async account(id: string): Promise<number | undefined> {
-    return (await this.holder(id))?.account;
-  }
-
-  /**
-   * The account of an id and the key its write rate is counted under: a numeric id by its account,
-   * a text id by its hash (never as itself), so the hash is computed once per request.
-   */
-  async holder(id: string): Promise<{ account: number; rateKey: string } | undefined> {
     if (TEXT_ID.test(id)) {
       const now = this.now();
-      const idHash = hashId(id);
-      const account = await this.store.accountOfId(idHash, now, now - ID_RULES.unusedForMs);
-      return account === undefined ? undefined : { account, rateKey: idHash };
+      return this.store.accountOfId(hashId(id), now, now - ID_RULES.unusedForMs);
     }
     if (LEGACY_ID.test(id)) {
       const userid = Number(id);
-      return (await this.store.legacyIdValid(userid)) ? { account: userid, rateKey: `account:${userid}` } : undefined;
+      return (await this.store.legacyIdValid(userid)) ? userid : undefined;
     }
     return undefined;
   }

@@ -87,6 +87,51 @@ describe('CSV', () => {
   });
 });
 
+describe('time windows', () => {
+  const header = 'province_or_nation,kind,lat,lng,statu,from,to';
+  const row = (from: string, to: string) => parseCsv(`${header}\n湖北省,province,30.6,114.3,3,${from},${to}\n`);
+
+  it.each([
+    ['2026-12-24T14:00+08:00', '2026-12-24T17:30:00+08:00', { from: Date.UTC(2026, 11, 24, 6, 0), to: Date.UTC(2026, 11, 24, 9, 30) }],
+    ['2026-12-24 06:00Z', '', { from: Date.UTC(2026, 11, 24, 6, 0) }],
+    ['', '2026-12-24T09:30:15-01:00', { to: Date.UTC(2026, 11, 24, 10, 30, 15) }],
+    ['', '', {}],
+  ])('reads from %j to %j', (from, to, window) => {
+    expect(row(from, to)).toEqual({ rows: [{ kind: 'province', region: '湖北省', lat: 30.6, lng: 114.3, statu: 3, ...window }], problems: [] });
+  });
+
+  it.each([
+    ['2026-12-24T14:00', '', /^from .*offset/],
+    ['yesterday', '', /^from /],
+    ['2026-02-30T10:00+08:00', '', /^from is not a real date/],
+    ['', '2026-12-24T25:00Z', /^to is not a real date/],
+    ['2026-12-24T14:00+08:00', '2026-12-24T13:00+08:00', /^to must not be before from/],
+  ])('refuses from %j to %j', (from, to, message) => {
+    expect(row(from, to).problems).toEqual([{ line: 2, message: expect.stringMatching(message) }]);
+  });
+
+  it('takes the window from GeoJSON properties, and the five-column file still reads without one', () => {
+    const feature = { type: 'Feature', geometry: { type: 'Point', coordinates: [114.3, 30.6] }, properties: { region: '湖北省', statu: 2, from: '2026-12-24T06:00Z' } };
+    expect(parseGeoJson(JSON.stringify(feature)).rows).toEqual([{ kind: 'province', region: '湖北省', lat: 30.6, lng: 114.3, statu: 2, from: Date.UTC(2026, 11, 24, 6) }]);
+    expect(parseCsv(`${header}\n湖北省,province,30.6,114.3,3\n`).problems).toEqual([{ line: 2, message: 'expected 7 values, found 5' }]);
+  });
+
+  it('passes the window on in the case lists, after the described fields, and only where set', async () => {
+    const t = await createTestServer();
+    await serverStore(t.app).addCaseLocations([
+      { kind: 'province', region: '西藏自治区', lat: 29.65, lng: 91.17, statu: 1, from: Date.UTC(2026, 11, 24, 6), source: 'import' },
+      { kind: 'province', region: '西藏自治区', lat: 29.66, lng: 91.18, statu: 2, source: 'import' },
+      { kind: 'country', region: '韩国', lat: 37.5, lng: 127, statu: 2, to: Date.UTC(2026, 11, 24, 9, 30), source: 'import' },
+    ]);
+    expect((await t.post('/head/Ch', { gps: '西藏自治区' })).body).toBe(
+      '{"ok":[{"jingweidu":"29.65,91.17","statu":1,"from":"2026-12-24T06:00:00.000Z"},{"jingweidu":"29.66,91.18","statu":2}]}',
+    );
+    const country = JSON.parse((await t.post('/head/SelectGuoWai', { gps: '韩国' })).body) as { riskGradeRank: unknown[] };
+    expect(country.riskGradeRank.at(-1)).toEqual({ weidu: 37.5, jingdu: 127, statu: 2, to: '2026-12-24T09:30:00.000Z' });
+    await t.close();
+  });
+});
+
 describe('GeoJSON', () => {
   const collection = (features: unknown[]) => JSON.stringify({ type: 'FeatureCollection', features }, null, 2);
   const point = (lng: unknown, lat: unknown, properties: Record<string, unknown>) => ({

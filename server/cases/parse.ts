@@ -1,11 +1,13 @@
 import { parse } from 'csv-parse/sync';
 import type { CaseKind, CaseLocation } from '../store/types';
 import { isProvince } from './provinces';
+import { readWindowEnd } from './window';
 
 /**
  * Reading case locations that an operator publishes, from CSV
- * (header `province_or_nation,kind,lat,lng,statu`) or from GeoJSON points
- * (properties `region`, `statu`, optional `kind`). Every row is checked; each bad one is
+ * (header `province_or_nation,kind,lat,lng,statu`, optionally followed by `from,to`) or from
+ * GeoJSON points (properties `region`, `statu`, optional `kind`, `from`, `to`). `from` and `to`
+ * bound the time when the case was at the place; either may be left empty. Every row is checked; each bad one is
  * reported with its line, and the caller imports nothing unless all rows are good.
  */
 
@@ -20,12 +22,14 @@ export interface ParsedCases {
 }
 
 export const CSV_HEADER = ['province_or_nation', 'kind', 'lat', 'lng', 'statu'] as const;
+/** The header of a file whose rows may carry a time window. */
+export const CSV_HEADER_WITH_WINDOW = [...CSV_HEADER, 'from', 'to'] as const;
 
 const DECIMAL = /^[-+]?([0-9]+(\.[0-9]*)?|\.[0-9]+)$/;
 
 /** Checks one row's values; returns the location or the reason it is refused. */
 export function checkRow(
-  region: unknown, kind: unknown, lat: unknown, lng: unknown, statu: unknown,
+  region: unknown, kind: unknown, lat: unknown, lng: unknown, statu: unknown, from?: unknown, to?: unknown,
 ): CaseLocation | string {
   if (typeof region !== 'string' || region.trim() === '') return 'the region name is empty';
   const name = region.trim();
@@ -49,7 +53,15 @@ export function checkRow(
   if (status === undefined || !Number.isInteger(status) || status < 1 || status > 5) {
     return `statu must be a whole number from 1 to 5, not "${String(statu)}"`;
   }
-  return { kind: resolvedKind, region: name, lat: latitude, lng: longitude, statu: status };
+  const start = readWindowEnd(from);
+  if (typeof start === 'string') return `from ${start}`;
+  const end = readWindowEnd(to);
+  if (typeof end === 'string') return `to ${end}`;
+  if (start !== undefined && end !== undefined && end < start) return 'to must not be before from';
+  const location: CaseLocation = { kind: resolvedKind, region: name, lat: latitude, lng: longitude, statu: status };
+  if (start !== undefined) location.from = start;
+  if (end !== undefined) location.to = end;
+  return location;
 }
 
 function readNumber(value: unknown): number | undefined {
@@ -89,17 +101,18 @@ export function parseCsv(text: string): ParsedCases {
   const problems: RowProblem[] = [];
   const records = readCsvRecords(text);
   if (!Array.isArray(records)) return { rows, problems: [records] };
-  const header = records[0]?.cells.map((h) => h.toLowerCase());
-  if (!header || records[0].line !== 1 || header.join(',') !== CSV_HEADER.join(',')) {
-    return { rows, problems: [{ line: 1, message: `the header must be ${CSV_HEADER.join(',')}` }] };
+  const header = records[0]?.cells.map((h) => h.toLowerCase()).join(',');
+  const columns = header === CSV_HEADER.join(',') ? CSV_HEADER.length : header === CSV_HEADER_WITH_WINDOW.join(',') ? CSV_HEADER_WITH_WINDOW.length : 0;
+  if (!header || records[0].line !== 1 || columns === 0) {
+    return { rows, problems: [{ line: 1, message: `the header must be ${CSV_HEADER.join(',')} or ${CSV_HEADER_WITH_WINDOW.join(',')}` }] };
   }
   for (const { line, cells } of records.slice(1)) {
-    if (cells.length !== CSV_HEADER.length) {
-      problems.push({ line, message: `expected ${CSV_HEADER.length} values, found ${cells.length}` });
+    if (cells.length !== columns) {
+      problems.push({ line, message: `expected ${columns} values, found ${cells.length}` });
       continue;
     }
-    const [region, kind, lat, lng, statu] = cells;
-    const result = checkRow(region, kind, lat, lng, statu);
+    const [region, kind, lat, lng, statu, from, to] = cells;
+    const result = checkRow(region, kind, lat, lng, statu, from, to);
     if (typeof result === 'string') problems.push({ line, message: result });
     else rows.push(result);
   }
@@ -141,7 +154,7 @@ export function parseGeoJson(text: string): ParsedCases {
     }
     const [lng, lat] = f.geometry.coordinates as unknown[];
     const props = f.properties ?? {};
-    const result = checkRow(props.region, props.kind, lat, lng, props.statu);
+    const result = checkRow(props.region, props.kind, lat, lng, props.statu, props.from, props.to);
     if (typeof result === 'string') problems.push({ line, message: `${where}${result}` });
     else rows.push(result);
   });

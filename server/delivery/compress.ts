@@ -11,7 +11,7 @@ export function compressed(bytes: Buffer): { br: Buffer; gz: Buffer } {
 
 /**
  * The twins of a large fixed body, made once per process: gzip at once, brotli (about a second
- * for half a megabyte) off the event loop, sent once it is ready.
+ * for half a megabyte) off the event loop from the start, sent once it is ready.
  */
 export class CompressedBody {
   readonly gz: Buffer;
@@ -20,6 +20,8 @@ export class CompressedBody {
 
   constructor(readonly body: Buffer) {
     this.gz = gzipSync(body, { level: 9 });
+    // Begun at once, so that the first clients (the page and its service worker alike) get brotli.
+    this.br();
   }
 
   br(): Buffer | undefined {

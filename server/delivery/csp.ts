@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { buildValuesFromEnv, resolveSettings } from '../../src/app/settings';
+import { buildValuesFromEnv, resolveSettings } from '../../shared/settings';
 
 /**
  * What the app served by this service may load besides its own origin. Empty for the default

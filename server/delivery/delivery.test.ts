@@ -26,7 +26,10 @@ function fixtureApp(): { appDir: string; filesDir: string; root: string } {
   writeFileSync(join(appDir, 'sw.js'), `const QV_PRECACHE = [];\n${'self;'.repeat(200)}`);
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Quorvane"}');
   writeFileSync(join(appDir, 'static/images/fail.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(appDir, 'static/images/guidance1.png'), Buffer.from('png picture'));
+  writeFileSync(join(appDir, 'static/images/guidance1.webp'), Buffer.from('webp twin'));
   writeFileSync(join(filesDir, 'login_index.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(filesDir, 'login_index.webp'), Buffer.from('webp landing'));
   compressTextFiles(appDir, ['index.html', 'assets/index-AbCd1234.js', 'sw.js']);
   return { appDir, filesDir, root };
 }
@@ -48,6 +51,7 @@ const ROUTES: Array<[string, InjectOptions, number, string | undefined]> = [
   ['the web app manifest', get('/manifest.webmanifest'), 200, 'no-cache'],
   ['a picture of the app', get('/static/images/fail.png'), 200, 'no-cache'],
   ['the landing picture', get('/files/login_index.png'), 200, 'no-cache'],
+  ['a picture sent as its WebP twin', get('/static/images/guidance1.png', { accept: 'image/webp,*/*' }), 200, 'no-cache'],
   ['the user agreement', get('/privacy/agreement.html'), 200, 'no-cache'],
   ['the privacy policy', get('/privacy/privacy.html'), 200, 'no-cache'],
   ['the download page', get('/downlod/chrome/index.html'), 200, 'no-cache'],
@@ -235,5 +239,64 @@ describe('Accept-Encoding', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('pictures and text answers as small as the client takes them', () => {
+  let t: TestServer;
+  let dirs: ReturnType<typeof fixtureApp>;
+  beforeAll(async () => {
+    dirs = fixtureApp();
+    t = await createTestServer({ appDir: dirs.appDir, filesDir: dirs.filesDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dirs.root, { recursive: true, force: true });
+  });
+
+  const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+  const BROWSER = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  it.each([
+    ['a browser that takes WebP', '/static/images/guidance1.png', BROWSER, 'image/webp', 'webp twin'],
+    ['the same with a revision in the query', '/static/images/guidance1.png?__WB_REVISION__=abc', BROWSER, 'image/webp', 'webp twin'],
+    ['a browser that does not', '/static/images/guidance1.png', 'image/png,image/*;q=0.8', 'image/png', 'png picture'],
+    ['WebP refused', '/static/images/guidance1.png', 'image/webp;q=0,image/png', 'image/png', 'png picture'],
+    ['no Accept at all', '/static/images/guidance1.png', '', 'image/png', 'png picture'],
+    ['the landing picture on the file host', '/files/login_index.png', BROWSER, 'image/webp', 'webp landing'],
+  ])('%s', async (_what, url, accept, type, body) => {
+    const reply = await t.app.inject(get(url, accept ? { accept } : {}));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.body).toBe(body);
+    expect(String(reply.headers.vary)).toMatch(/accept(,|$)/i);
+  });
+
+  it('sends a picture without a twin as it is, not varying on Accept', async () => {
+    const reply = await t.app.inject(get('/static/images/fail.png', { accept: BROWSER }));
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(String(reply.headers.vary ?? '')).not.toMatch(/(^|, )accept(,|$)/i);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('compresses a long text answer for Accept-Encoding "%s"', async (acceptEncoding, coding) => {
+    const reply = await t.app.inject({ ...post('/head/DuanXinQuhao'), headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': acceptEncoding } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(coding);
+    const bytes = reply.rawPayload;
+    const text = (coding ? decode[coding](bytes) : bytes).toString('utf8');
+    expect(JSON.parse(text).quhao.length).toBeGreaterThan(50);
+    expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+  });
+
+  it('leaves short answers and answers already encoded as they are', async () => {
+    const short = await t.app.inject({ ...post('/head/yz', { quHao: '+86', signPhone: '13800000009' }), headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' } });
+    expect(short.headers['content-encoding']).toBeUndefined();
+    const list = await t.app.inject({ ...post('/head/Ch', { gps: '湖北省' }), headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip' } });
+    expect(list.statusCode).toBe(200);
+    expect(list.headers['content-encoding']).not.toBe('br');
   });
 });

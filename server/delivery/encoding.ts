@@ -19,6 +19,32 @@ export function acceptsEncoding(header: string | string[] | undefined, coding: '
   return wildcard > 0;
 }
 
+/** The quality an Accept-Encoding header gives a coding (listed, else "*"'s, else 0). */
+function qualityOf(header: string | string[], coding: string): number {
+  let wildcard = 0;
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    let quality = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q') quality = Number(value);
+    }
+    if (!Number.isFinite(quality)) quality = 0;
+    if (token.trim() === coding) return quality;
+    if (token.trim() === '*') wildcard = quality;
+  }
+  return wildcard;
+}
+
+/** The coding to send in: brotli or gzip, whichever the client rates higher (brotli on a tie), or none. */
+export function preferredEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  if (header === undefined) return undefined;
+  const br = qualityOf(header, 'br');
+  const gzip = qualityOf(header, 'gzip');
+  if (br <= 0 && gzip <= 0) return undefined;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
 interface HeaderTarget {
   getHeader(name: string): unknown;
   header(name: string, value: string): unknown;

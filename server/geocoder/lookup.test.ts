@@ -1,7 +1,7 @@
 import gcoord from 'gcoord';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inMainlandChina } from '../../src/geo/mainland';
-import { toAppDatum } from '../../src/geo/datum';
+import { inMainlandChina } from '../../shared/geo/mainland';
+import { toAppDatum } from '../../shared/geo/datum';
 import { createGeocoder, loadGeodata, mainlandGrid } from './lookup';
 import { decodeAreas } from './topojson';
 

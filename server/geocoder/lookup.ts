@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import gcoord from 'gcoord';
-import { MAINLAND_OUTLINE } from '../../src/geo/mainland';
-import type { GeocodeResult } from '../../src/service/types';
+import { MAINLAND_OUTLINE } from '../../shared/geo/mainland';
+import type { GeocodeResult } from '../../shared/geocoding';
+import { BOUNDARIES_DIR } from '../paths';
 import { AreaGrid, NO_AREA, UNSETTLED } from './area-grid';
 import { CoarseGrid, GO_ON } from './coarse-grid';
 import { SegmentGrid } from './nearest';
@@ -46,7 +49,7 @@ const SHIFT_DEGREES = 0.02;
 export const SHIFT_LNG_DEGREES = 0.0125;
 export const SHIFT_LAT_DEGREES = 0.005;
 
-export const GEODATA_URL = new URL('./boundaries/geodata.topo.json', import.meta.url);
+export const GEODATA_URL = pathToFileURL(path.join(BOUNDARIES_DIR, 'geodata.topo.json'));
 
 let cached: Geodata | null = null;
 

@@ -2,8 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { FeatureCollection } from 'geojson';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_GEOCODER_KEY } from '../../src/app/settings';
-import { geocodeResult } from '../../src/service/geocoder';
+import { DEFAULT_GEOCODER_KEY } from '../../shared/settings';
 import { geocoderRoutes } from './routes';
 
 const KEY = DEFAULT_GEOCODER_KEY;
@@ -34,7 +33,6 @@ describe('GET /ws/geocoder/v1/', () => {
         address_component: { nation: '中国', province: '湖北省', city: '', district: '' },
       },
     });
-    expect(geocodeResult({ kind: 'answer', body })?.address_component.province).toBe('湖北省');
   });
 
   it('answers abroad with the country and no province', async () => {
@@ -46,7 +44,6 @@ describe('GET /ws/geocoder/v1/', () => {
     const { statusCode, body } = await geocode(`location=0,-160&key=${KEY}`);
     expect(statusCode).toBe(200);
     expect(body).toEqual({ status: 347, message: '查询无结果' });
-    expect(geocodeResult({ kind: 'answer', body })).toBeNull();
   });
 
   it.each([

@@ -1,9 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { CompressedBody } from '../delivery/compress';
 import { acceptsEncoding, addVary } from '../delivery/encoding';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { GeocoderAnswer } from '../../src/service/types';
+import type { GeocoderAnswer } from '../../shared/geocoding';
+import { BOUNDARIES_DIR } from '../paths';
 import { sharedGeocoder } from './shared';
 
 export interface GeocoderRouteOptions {
@@ -24,9 +27,9 @@ export const STATUS = {
 const KEY_FORMAT = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/;
 const DECIMAL = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
 
-export const OUTLINES_URL = new URL('./boundaries/outlines.geo.json', import.meta.url);
+export const OUTLINES_URL = pathToFileURL(path.join(BOUNDARIES_DIR, 'outlines.geo.json'));
 /** A coarse version the map draws first, a seventh of the size (scripts/data/build-coarse-outlines.ts). */
-export const COARSE_OUTLINES_URL = new URL('./boundaries/outlines-coarse.geo.json', import.meta.url);
+export const COARSE_OUTLINES_URL = pathToFileURL(path.join(BOUNDARIES_DIR, 'outlines-coarse.geo.json'));
 /** The outlines change only with a new build of the data; a month keeps maps offline-ready. */
 const OUTLINES_CACHE = 'public, max-age=2592000';
 /** Each outline file and its compressed twins, made once per process. */

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { keepsPasswordRule } from '../../src/pages/login/passwordRule';
+import { keepsPasswordRule } from '../../shared/passwordRule';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../accounts/password';
 import { internationalPhone, phoneCandidates, phoneUnder, type PhoneNumber } from '../accounts/phone';
+import { addressGroup } from '../addressGroup';
 import { sendTooMany, WINDOWS } from '../limits';
 import type { Account, Store } from '../store/types';
 import { ACCOUNT_PHONE, checkFields, QUHAO, text } from '../validate';
@@ -39,7 +40,24 @@ async function accountOf(store: Store, typed: string): Promise<Account | undefin
 const numberOf = (account: Account): PhoneNumber =>
   internationalPhone(account.phone) ?? { e164: account.phone, national: account.national, quHao: '' };
 
-const clientAddress = (request: FastifyRequest): string => request.ip;
+/** The client network of a request, as every limit counts it. */
+const clientGroup = (request: FastifyRequest): string => addressGroup(request.ip);
+
+/**
+ * The counters of sign-ins to a number from a network. The back-off a wrong password earns is
+ * kept per number and network, so a stranger who fails again and again on someone's number waits
+ * alone, and the owner on their own network is not held up; the number itself has only a daily
+ * ceiling, and a network a back-off over all the numbers it tries.
+ */
+function signInKeys(number: string, group: string) {
+  return {
+    pair: `signin:${number}:${group}`,
+    groupFailures: `signin:address:${group}`,
+    groupTries: `signin:tries:${group}`,
+    day: `signin:day:${number}`,
+    good: `signin:good:${number}`,
+  };
+}
 
 /** Accounts: dialling codes, verification codes, registration, password reset and sign-in. */
 export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, codes, ids, limiter, hashes, now }) => {
@@ -62,14 +80,14 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
     if (!form.ok) return void sendError(reply, 400, form.error);
     const quHao = normalQuHao(form.values.quHao);
     if (!(await inList(quHao))) return void sendError(reply, 400, 'field "quHao" must be a dialling code of the list');
-    const wait = await limiter.count(`codes:address:${clientAddress(request)}`, limits.codeRequestsPerAddressPerHour, WINDOWS.hour);
-    if (wait > 0) return void sendTooMany(reply, wait, 'code requests from this address');
+    const wait = await limiter.count(`codes:address:${clientGroup(request)}`, limits.codeRequestsPerAddressPerHour, WINDOWS.hour);
+    if (wait > 0) return void sendTooMany(reply, wait, 'code requests from this network');
     return { quHao, signPhone: form.values.signPhone };
   };
 
-  const send = async (reply: FastifyReply, number: PhoneNumber, purpose: 'register' | 'reset'): Promise<FastifyReply> => {
-    const wait = await limiter.count('codes:all', limits.codesPerMinute, WINDOWS.minute);
-    if (wait > 0) return sendTooMany(reply, wait, 'codes sent; the service is busy');
+  const send = async (request: FastifyRequest, reply: FastifyReply, number: PhoneNumber, purpose: 'register' | 'reset'): Promise<FastifyReply> => {
+    const national = await limiter.takeNationalCode(clientGroup(request));
+    if (national.wait > 0) return sendTooMany(reply, national.wait, national.what);
     const sent = await codes.send(number, purpose);
     if (sent === 'too-soon') return sendError(reply, 429, 'a code was sent to this number less than 60 seconds ago');
     if (sent === 'daily-limit') return sendTooMany(reply, WINDOWS.day, 'codes for this number today');
@@ -83,7 +101,7 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
     const number = phoneUnder(asked.signPhone, asked.quHao);
     if (!number) return sendError(reply, 400, 'field "signPhone" must be a phone number of the dialling code');
     if (await store.findAccount(number.e164)) return sendCode(reply, 'yczsb');
-    return send(reply, number, 'register');
+    return send(request, reply, number, 'register');
   });
 
   // Reset code: only to the number the account was registered under; "yjcsb", and nothing sent,
@@ -99,7 +117,7 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
       account = number && (await store.findAccount(number.e164));
     }
     if (!account) return sendCode(reply, 'yjcsb');
-    return send(reply, numberOf(account), 'reset');
+    return send(request, reply, numberOf(account), 'reset');
   });
 
   // The code is checked before the number is looked at, so that this answer lists no numbers.
@@ -112,7 +130,7 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
     const number = sentTo === undefined ? undefined : internationalPhone(sentTo);
     if (!number) return sendError(reply, 400, WRONG_CODE);
     // The hashing slot is taken before the code is checked, so that a full queue (503) leaves the code unspent.
-    const outcome = await hashes.run(async () => {
+    const outcome = await hashes.run(clientGroup(request), async () => {
       if ((await codes.check(number.e164, 'register', code)) !== 'accepted') return 'wrong-code' as const;
       if (await store.findAccount(number.e164)) return 'taken' as const;
       return store.createAccount(number.e164, await hashPassword(signPwd), now(), number.national);
@@ -130,13 +148,17 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
     if (!keepsPasswordRule(signPwd)) return sendError(reply, 400, BAD_PASSWORD);
     const account = await accountOf(store, signPhone);
     if (!account) return sendError(reply, 400, WRONG_CODE);
-    const changed = await hashes.run(async () => {
+    const changed = await hashes.run(clientGroup(request), async () => {
       if ((await codes.check(account.phone, 'reset', code)) !== 'accepted') return false;
       await store.setPassword(account.userid, await hashPassword(signPwd), now());
       return true;
     });
     if (!changed) return sendError(reply, 400, WRONG_CODE);
     await store.revokeAccountIds(account.userid);
+    // The code proved the number: its day of tries starts again, and so does this network's back-off on it.
+    const keys = signInKeys(account.phone, clientGroup(request));
+    await limiter.clear(keys.day);
+    await limiter.clear(keys.pair);
     return sendCode(reply, 'cg');
   });
 
@@ -148,19 +170,45 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
       return reply.code(400).send({ ok: [], error: 'the account must be a phone number' });
     }
     const account = await accountOf(store, signPhone);
-    const numberKey = `signin:number:${account?.phone ?? phoneCandidates(signPhone).phones[0] ?? signPhone}`;
-    const addressKey = `signin:address:${clientAddress(request)}`;
-    const wait = await limiter.backoff([
-      [numberKey, limits.signInFailuresPerNumber],
-      [addressKey, limits.signInFailuresPerAddress],
-    ]);
-    if (wait > 0) return sendTooMany(reply, wait, 'wrong sign-ins');
-    const good = await hashes.run(() => (account ? verifyPassword(signPwd, account.passwordHash) : verifyAgainstNothing(signPwd)));
-    if (!good || !account) {
-      await limiter.fail([numberKey, addressKey]);
-      return reply.send({ ok: [] });
+    const group = clientGroup(request);
+    const keys = signInKeys(account?.phone ?? phoneCandidates(signPhone).phones[0] ?? signPhone, group);
+    // Every try costs a hash, right or wrong: a network has so many a minute, a number so many good ones an hour.
+    const tries = await limiter.count(keys.groupTries, limits.signInsPerAddressPerMinute, WINDOWS.minute);
+    if (tries > 0) return sendTooMany(reply, tries, 'sign-ins from this network');
+    if ((await limiter.counted(keys.good, WINDOWS.hour)) >= limits.signInsPerNumberPerHour) {
+      return sendTooMany(reply, WINDOWS.hour - (now() % WINDOWS.hour), 'sign-ins to this number');
     }
-    await limiter.clear(numberKey);
+    // The failure is counted before the password is checked and taken back when it is right.
+    const reserved: string[] = [];
+    const release = () => Promise.all(reserved.map((key) => limiter.release(key)));
+    const pairWait = await limiter.reserveFailure(keys.pair, limits.signInFailuresPerNumber);
+    if (pairWait > 0) return sendTooMany(reply, pairWait, 'wrong sign-ins');
+    reserved.push(keys.pair);
+    const groupWait = await limiter.reserveFailure(keys.groupFailures, limits.signInFailuresPerAddress);
+    if (groupWait > 0) {
+      await release();
+      return sendTooMany(reply, groupWait, 'wrong sign-ins from this network');
+    }
+    reserved.push(keys.groupFailures);
+    const dayWait = await limiter.count(keys.day, limits.signInFailuresPerNumberPerDay, WINDOWS.day);
+    if (dayWait > 0) {
+      await release();
+      return sendTooMany(reply, dayWait, 'wrong sign-ins to this number today; a new password by SMS code opens it again');
+    }
+    reserved.push(keys.day);
+    let good: boolean;
+    try {
+      good = await hashes.run(group, () => (account ? verifyPassword(signPwd, account.passwordHash) : verifyAgainstNothing(signPwd)));
+    } catch (error) {
+      // Not checked (the queue was full): not a failure.
+      await release();
+      throw error;
+    }
+    if (!good || !account) return reply.send({ ok: [] });
+    await limiter.clear(keys.pair);
+    await limiter.release(keys.groupFailures);
+    await limiter.release(keys.day);
+    await limiter.count(keys.good, Number.MAX_SAFE_INTEGER, WINDOWS.hour);
     return reply.send({ ok: [{ userid: await ids.issue(account.userid) }] });
   });
 };

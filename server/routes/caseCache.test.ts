@@ -84,6 +84,10 @@ describe('case lists with validators', () => {
   it('answers repeated requests from memory, without reading the store', async () => {
     const t = await server({ casesPollMs: 3_600_000 });
     const first = await ask(t, '/head/Ch', '湖北省');
+    // The seed's own change notice may reach the cache just after the start (the sweep no longer
+    // holds the start up); let it land before counting reads.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await ask(t, '/head/Ch', '湖北省');
     const version = vi.spyOn(t.store, 'caseLocationsVersion');
     const lists = vi.spyOn(t.store, 'caseLocations');
     for (let i = 0; i < 20; i += 1) {

@@ -1,13 +1,18 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
+import { windowFields } from '../cases/window';
 import type { CaseKind, CaseLocation, Store } from '../store/types';
 
-/** The answer record of one region, serialised once per version of the case locations. */
+/**
+ * The answer record of one region, serialised once per version of the case locations. An entry
+ * with a time window carries it as `from` and `to` (ISO 8601, UTC) after the described fields;
+ * the app may ignore them, and entries without a window are sent exactly as before.
+ */
 function serialise(kind: CaseKind, rows: CaseLocation[]): string {
   if (kind === 'province') {
-    return JSON.stringify({ ok: rows.map((r) => ({ jingweidu: `${r.lat},${r.lng}`, statu: r.statu })) });
+    return JSON.stringify({ ok: rows.map((r) => ({ jingweidu: `${r.lat},${r.lng}`, statu: r.statu, ...windowFields(r) })) });
   }
-  return JSON.stringify({ riskGradeRank: rows.map((r) => ({ weidu: r.lat, jingdu: r.lng, statu: r.statu })) });
+  return JSON.stringify({ riskGradeRank: rows.map((r) => ({ weidu: r.lat, jingdu: r.lng, statu: r.statu, ...windowFields(r) })) });
 }
 
 /**

@@ -1,11 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CONTACT_LIMITS, HELP_LIMITS, TRIP_LIMITS } from '../../shared/fieldLimits';
+import { TRIP_TYPES } from '../../shared/records';
 import { checkFields, DATE, text, USERID } from '../validate';
 import { sendCode, sendError } from './answers';
 import type { RouteContext } from './context';
-import { writingAccount } from './writer';
+import { declaringAccount } from './writer';
 
-export const TRIP_TYPES = ['铁路', '飞机', '客运汽车', '自驾', '船只', '市际公交', '私家车', '其他'] as const;
+/**
+ * A trip or contact identical in every field to one the same account sent this recently is taken
+ * as already stored: the app sends every record again with each "提交" (after a lost answer, a
+ * refused declaration, a double tap), and a re-send must not store it twice.
+ */
+export const SAME_RECORD_WITHIN_MS = 24 * 60 * 60 * 1000;
 
 const BOOLEAN = { max: 5, oneOf: ['true', 'false'], expect: 'true or false' };
 
@@ -29,14 +35,17 @@ const TRIP = {
   userid: USERID,
 };
 
-/** The self-declaration: one request per trip, per contact, and one for the declaration itself. */
+/**
+ * The self-declaration: one request per trip, per contact, and one for the declaration itself. A
+ * re-sent trip or contact is answered as a new one ("ok") and stores nothing more.
+ */
 export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { store, now } = context;
   app.post('/FeiYanJiu/helpInsert.do', async (request, reply) => {
     const form = checkFields(request.body, HELP);
     if (!form.ok) return sendError(reply, 400, form.error);
     const v = form.values;
-    const userid = await writingAccount(context, v.userid, reply);
+    const userid = await declaringAccount(context, v.userid, reply);
     if (userid === undefined) return reply;
     await store.addDeclaration({
       userid, hasHospital: v.hasHospital === 'true', needHelp: v.needHelp === 'true', phoneNum: v.phoneNum, receivedAt: now(),
@@ -48,11 +57,12 @@ export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, c
     const form = checkFields(request.body, CONTACT);
     if (!form.ok) return sendError(reply, 400, form.error);
     const v = form.values;
-    const userid = await writingAccount(context, v.userid, reply);
+    const userid = await declaringAccount(context, v.userid, reply);
     if (userid === undefined) return reply;
+    const receivedAt = now();
     await store.addContact({
-      userid, pName: v.pName, relationship: v.relationship, contactTime: v.contactTime, description: v.description, receivedAt: now(),
-    });
+      userid, pName: v.pName, relationship: v.relationship, contactTime: v.contactTime, description: v.description, receivedAt,
+    }, receivedAt - SAME_RECORD_WITHIN_MS);
     return sendCode(reply, 'ok');
   });
 
@@ -60,12 +70,13 @@ export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, c
     const form = checkFields(request.body, TRIP);
     if (!form.ok) return sendError(reply, 400, form.error);
     const v = form.values;
-    const userid = await writingAccount(context, v.userid, reply);
+    const userid = await declaringAccount(context, v.userid, reply);
     if (userid === undefined) return reply;
+    const receivedAt = now();
     await store.addTrip({
       userid, arrivedAddress: v.arrivedAddress, outAddress: v.outAddress, outTime: v.outTime, arrivedTime: v.arrivedTime,
-      tripType: v.tripType, seatNumber: v.seatNumber, stayDays: v.stayDays, stayAddress: v.stayAddress, receivedAt: now(),
-    });
+      tripType: v.tripType, seatNumber: v.seatNumber, stayDays: v.stayDays, stayAddress: v.stayAddress, receivedAt,
+    }, receivedAt - SAME_RECORD_WITHIN_MS);
     return sendCode(reply, 'ok');
   });
 };

@@ -1,34 +1,40 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { CONSTITUTION_FIELDS, NUTRIENT_COLUMNS, type ConstitutionField } from '../store/types';
+import {
+  BALANCED_VERDICT_FIELD, BALANCED_VERDICTS, CONSTITUTION_FIELDS, LEANING_VERDICT_FIELDS, LEANING_VERDICTS, SCORE_FIELDS, SEXES,
+  type ConstitutionField,
+} from '../../shared/constitution';
 import { CONSTITUTION_LIMITS } from '../../shared/fieldLimits';
+import { NUTRIENT_COLUMNS } from '../store/types';
+import { addressGroup } from '../addressGroup';
 import { sendTooMany, WINDOWS } from '../limits';
-import { checkFields, text, type Rule } from '../validate';
+import { checkFields, measure, text, type Rule } from '../validate';
 import { sendCode, sendError, sendJsonText } from './answers';
 import type { RouteContext } from './context';
 
 /** Verdicts may be empty: the balanced type's bands leave some scores without one. */
-const LEANING: Rule = { min: 0, max: 3, oneOf: ['', '是', '倾向是', '否'], expect: '是, 倾向是 or 否' };
-const BALANCED: Rule = { min: 0, max: 3, oneOf: ['', '是', '基本是', '否'], expect: '是, 基本是 or 否' };
+const verdictRule = (verdicts: readonly string[]): Rule => ({
+  min: 0, max: 3, oneOf: ['', ...verdicts], expect: `${verdicts.slice(0, -1).join(', ')} or ${verdicts[verdicts.length - 1]}`,
+});
+const LEANING = verdictRule(LEANING_VERDICTS);
+const BALANCED = verdictRule(BALANCED_VERDICTS);
 const SCORE: Rule = { max: 4, pattern: /^-?[0-9]{1,3}$/, expect: 'a whole number' };
-
-const SCORES = ['yt', 'yxt', 'qxt', 'tst', 'srt', 'xyt', 'tbt', 'qyt', 'pht'] as const;
-const VERDICTS = ['xy', 'sr', 'yx', 'ts', 'tb', 'qy', 'qx', 'y'] as const;
 
 function submissionRules(): Record<ConstitutionField, Rule> {
   const rules: Partial<Record<ConstitutionField, Rule>> = {
     str: text(2000),
-    ph: BALANCED,
-    sex: { max: 1, oneOf: ['男', '女'], expect: '男 or 女' },
-    age: text(CONSTITUTION_LIMITS.age),
-    height: text(CONSTITUTION_LIMITS.height),
-    weight: text(CONSTITUTION_LIMITS.weight),
+    [BALANCED_VERDICT_FIELD]: BALANCED,
+    sex: { max: 1, oneOf: SEXES, expect: SEXES.join(' or ') },
+    // The measures are stored as typed, but only when they read as a person's measure.
+    age: measure('age', CONSTITUTION_LIMITS.age, 'years'),
+    height: measure('height', CONSTITUTION_LIMITS.height, 'cm'),
+    weight: measure('weight', CONSTITUTION_LIMITS.weight, 'kg'),
     dq: text(CONSTITUTION_LIMITS.dq, 0),
     bs: text(CONSTITUTION_LIMITS.bs, 0),
     openid: text(64, 0),
     xxx: text(32, 0),
   };
-  for (const field of SCORES) rules[field] = SCORE;
-  for (const field of VERDICTS) rules[field] = LEANING;
+  for (const field of SCORE_FIELDS) rules[field] = SCORE;
+  for (const field of LEANING_VERDICT_FIELDS) rules[field] = LEANING;
   const complete = {} as Record<ConstitutionField, Rule>;
   for (const field of CONSTITUTION_FIELDS) complete[field] = rules[field] as Rule;
   return complete;
@@ -70,8 +76,8 @@ export const healthRoutes: FastifyPluginAsync<RouteContext> = async (app, { stor
   app.post('/sb/tiZiLuRu.do', async (request, reply) => {
     const form = checkFields(request.body, SUBMISSION);
     if (!form.ok) return sendError(reply, 400, form.error);
-    const wait = await limiter.count(`questionnaire:${request.ip}`, limits.questionnairesPerAddressPerHour, WINDOWS.hour);
-    if (wait > 0) return sendTooMany(reply, wait, 'questionnaire reports from this address');
+    const wait = await limiter.count(`questionnaire:${addressGroup(request.ip)}`, limits.questionnairesPerAddressPerHour, WINDOWS.hour);
+    if (wait > 0) return sendTooMany(reply, wait, 'questionnaire reports from this network');
     await store.addConstitutionReport({ ...form.values, receivedAt: now() });
     return sendCode(reply, 'cgtiz');
   });
@@ -79,8 +85,8 @@ export const healthRoutes: FastifyPluginAsync<RouteContext> = async (app, { stor
   app.post('/sb/pwselectFood.do', async (request, reply) => {
     const form = checkFields(request.body, FOOD_QUERY);
     if (!form.ok) return sendError(reply, 400, form.error);
-    const wait = await limiter.count(`food:${request.ip}`, limits.foodLookupsPerAddressPerMinute, WINDOWS.minute);
-    if (wait > 0) return sendTooMany(reply, wait, 'food look-ups from this address');
+    const wait = await limiter.count(`food:${addressGroup(request.ip)}`, limits.foodLookupsPerAddressPerMinute, WINDOWS.minute);
+    if (wait > 0) return sendTooMany(reply, wait, 'food look-ups from this network');
     const query = form.values.name.trim();
     let answer = foodAnswers.get(query);
     if (answer === undefined) {

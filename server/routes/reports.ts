@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sendTooMany } from '../limits';
-import { checkFields, decimalIn, text, USERID } from '../validate';
+import { checkFields, decimalIn, REPORT_TIME, text, USERID } from '../validate';
 import { sendCode, sendError } from './answers';
 import type { RouteContext } from './context';
 import { writerOf } from './writer';
 
 const REPORT = {
   userid: USERID,
-  time: text(64),
+  time: REPORT_TIME,
   gps: text(512, 0),
   jingdu: decimalIn(-180, 180, 'a longitude in decimal degrees'),
   weidu: decimalIn(-90, 90, 'a latitude in decimal degrees'),
@@ -20,9 +20,10 @@ export const reportRoutes: FastifyPluginAsync<RouteContext> = async (app, contex
     const form = checkFields(request.body, REPORT);
     if (!form.ok) return sendError(reply, 400, form.error);
     const { userid, time, gps, jingdu, weidu } = form.values;
-    const writer = await writerOf(context, userid, reply);
+    const writer = await writerOf(context, userid, reply, 'report');
     if (!writer) return reply;
-    // The token of the write rate is taken in the report's own transaction (one commit for both).
+    // The report budget's token is taken with the report: in its own transaction on SQLite, from
+    // this process's lease of the account's budget on PostgreSQL.
     const report = { userid: writer.account, time, address: gps, lng: Number(jingdu), lat: Number(weidu), receivedAt: now() };
     const wait = await store.addPositionReport(report, writer.bucket);
     if (wait > 0) return sendTooMany(reply, wait, 'reports');

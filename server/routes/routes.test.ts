@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MEASURE_RANGES } from '../../shared/fieldForms';
 import { CONSTITUTION_LIMITS, CONTACT_LIMITS, HELP_LIMITS, TRIP_LIMITS } from '../../shared/fieldLimits';
 import { RELAXED_LIMITS } from '../limits';
 import { CaseListCache } from './caseCache';
@@ -58,7 +59,7 @@ describe('write endpoints', () => {
     const row = (await t.rows('SELECT * FROM trips ORDER BY id DESC LIMIT 1'))[0];
     expect(row).toMatchObject({ arrived_address: '武汉', out_address: '北京', trip_type: '铁路', seat_number: '无', userid: await t.account('13800000009') });
     await t.post('/head//gpsInsert', report());
-    expect((await t.rows('SELECT * FROM position_reports ORDER BY id DESC LIMIT 1'))[0]).toMatchObject({
+    expect((await t.rows('SELECT * FROM position_reports ORDER BY received_at DESC LIMIT 1'))[0]).toMatchObject({
       lng: 114.3055, lat: 30.5928, address: '湖北省武汉市江汉区', time: '2020-01-23 10:00:00', received_at: t.clock.now,
     });
     await t.post('/FeiYanJiu/helpInsert.do', { ...help(), hasHospital: 'false', needHelp: 'true' });
@@ -139,9 +140,10 @@ describe('write endpoints', () => {
     ...Object.entries(HELP_LIMITS).map(([field, max]) => ['/FeiYanJiu/helpInsert.do', help, field, max, 'addhelpcg'] as const),
     ...Object.entries(CONSTITUTION_LIMITS).map(([field, max]) => ['/sb/tiZiLuRu.do', submission, field, max, 'cgtiz'] as const),
   ])('%s takes %s of the shared limit %i and refuses one more', async (url, good, field, max, answer) => {
-    // Digits fit every free-text field, the measures included.
-    expect((await t.post(url, { ...good(), [field]: '7'.repeat(max) })).body).toBe(answer);
-    expect((await t.post(url, { ...good(), [field]: '7'.repeat(max + 1) })).statusCode).toBe(400);
+    // Digits fit every free-text field; a measure padded with zeros still reads as 30.
+    const fill = (length: number) => (field in MEASURE_RANGES ? '30'.padStart(length, '0') : '7'.repeat(length));
+    expect((await t.post(url, { ...good(), [field]: fill(max) })).body).toBe(answer);
+    expect((await t.post(url, { ...good(), [field]: fill(max + 1) })).statusCode).toBe(400);
   });
 
   it('accepts a contact with empty name, relationship and description', async () => {
@@ -150,6 +152,36 @@ describe('write endpoints', () => {
 
   it('accepts a constitution report with an empty balanced verdict, negative scores and empty details', async () => {
     expect((await t.post('/sb/tiZiLuRu.do', { ...submission(), ph: '', pht: '-25', dq: '', bs: '' })).body).toBe('cgtiz');
+  });
+
+  // Stored fields are what they claim: a time of day, finite numbers a person can measure.
+  it.each([
+    ['/head//gpsInsert', 'time', report, ['NaN', '1e309', '2020-02-30 10:00:00', '<script>', '2020-01-23 24:00:00', '2020-01-23 10:60:00', '2020-01-23', '2020-01-23 10:00:00 ', 't']],
+    ['/head//gpsInsert', 'jingdu', report, ['1e309', '-Infinity', 'Infinity', '0x10', '']],
+    ['/sb/tiZiLuRu.do', 'age', submission, ['NaN', 'Infinity', '1e309', '-1', '151', '30岁', 'abc']],
+    ['/sb/tiZiLuRu.do', 'height', submission, ['NaN', 'Infinity', '0', '19', '301', '1.75e400']],
+    ['/sb/tiZiLuRu.do', 'weight', submission, ['NaN', '-Infinity', '0', '701', '62,5']],
+  ] as const)('%s refuses a %s that does not read as one, storing nothing', async (url, field, good, values) => {
+    const table = WRITES.find((w) => w.url === url)?.table ?? '';
+    const before = await count(table);
+    for (const value of values) {
+      const reply = await t.post(url, { ...good(), [field]: value });
+      expect([value, reply.statusCode, json(reply.body).error]).toEqual([value, 400, expect.stringContaining(`"${field}"`)]);
+    }
+    expect(await count(table)).toBe(before);
+  });
+
+  it.each([
+    ['/head//gpsInsert', 'time', report, ['2024-02-29 23:59:59', '2026-01-01T00:00:00'], 'position_reports', 'time'],
+    ['/sb/tiZiLuRu.do', 'age', submission, ['0', '150', ' 30 ', '3e1'], 'constitution_reports', 'f_age'],
+    ['/sb/tiZiLuRu.do', 'height', submission, ['175.5', '20', '300'], 'constitution_reports', 'f_height'],
+    ['/sb/tiZiLuRu.do', 'weight', submission, ['62.5', '0.2', '.5', '700'], 'constitution_reports', 'f_weight'],
+  ] as const)('%s stores a good %s as typed', async (url, field, good, values, table, column) => {
+    for (const value of values) {
+      expect((await t.post(url, { ...good(), [field]: value })).statusCode).toBe(200);
+      const row = (await t.rows<Record<string, string>>(`SELECT ${column} FROM ${table} ORDER BY id DESC LIMIT 1`))[0];
+      expect(row[column]).toBe(value);
+    }
   });
 
   it('accepts coordinates as decimal text with blanks', async () => {

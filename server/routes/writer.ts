@@ -6,7 +6,10 @@ import type { RouteContext } from './context';
 
 type Context = Pick<RouteContext, 'ids' | 'limiter'>;
 
-/** The account a write is filed under, and the bucket of its id's write rate. */
+/** Which budget of its account a write is paid from. */
+export type WriteBudget = 'report' | 'declaration';
+
+/** The account a write is filed under, and the bucket it is paid from. */
 export interface Writer {
   account: number;
   bucket: TokenBucket;
@@ -15,25 +18,29 @@ export interface Writer {
 /**
  * The account of the `userid` a write carries, or undefined once the refusal has been sent: one
  * answer for every id that does not work (unknown, revoked, expired, malformed), so that a refusal
- * tells nothing about which ids exist.
+ * tells nothing about which ids exist. The budget is the account's, not the id's: every id of one
+ * account pays from the same one.
  */
-export async function writerOf({ ids, limiter }: Context, userid: string, reply: FastifyReply): Promise<Writer | undefined> {
-  const holder = await ids.holder(userid);
-  if (holder === undefined) {
+export async function writerOf(
+  { ids, limiter }: Context, userid: string, reply: FastifyReply, budget: WriteBudget,
+): Promise<Writer | undefined> {
+  const account = await ids.account(userid);
+  if (account === undefined) {
     sendError(reply, 403, 'unknown userid');
     return undefined;
   }
-  return { account: holder.account, bucket: limiter.writeBucket(holder.rateKey) };
+  const bucket = budget === 'report' ? limiter.reportBucket(account) : limiter.declarationBucket(account);
+  return { account, bucket };
 }
 
-/** `writerOf`, and one token of the id's write rate taken (429 when there is none). */
-export async function writingAccount(context: Context, userid: string, reply: FastifyReply): Promise<number | undefined> {
-  const writer = await writerOf(context, userid, reply);
+/** `writerOf` on the declaration budget, and one token of it taken (429 when there is none). */
+export async function declaringAccount(context: Context, userid: string, reply: FastifyReply): Promise<number | undefined> {
+  const writer = await writerOf(context, userid, reply, 'declaration');
   if (!writer) return undefined;
   const { key, burst, everyMs, now } = writer.bucket;
   const wait = await context.limiter.takeToken(key, burst, everyMs, now);
   if (wait > 0) {
-    sendTooMany(reply, wait, 'reports');
+    sendTooMany(reply, wait, 'declaration records');
     return undefined;
   }
   return writer.account;

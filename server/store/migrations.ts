@@ -164,6 +164,22 @@ CREATE INDEX counters_updated ON counters (updated_at);
 `,
     run: accountsToE164,
   },
+  {
+    version: 3,
+    // The optional time window of a case location (ms since the epoch; NULL: open).
+    sql: `
+ALTER TABLE case_locations ADD COLUMN from_ms INTEGER;
+ALTER TABLE case_locations ADD COLUMN to_ms INTEGER;
+`,
+  },
+  {
+    version: 4,
+    // A re-sent trip or contact is looked up among the account's recent ones.
+    sql: `
+CREATE INDEX trips_user_received ON trips (userid, received_at);
+CREATE INDEX contacts_user_received ON contacts (userid, received_at);
+`,
+  },
 ];
 
 /** Applies every migration newer than the database's version, each in its own transaction. */

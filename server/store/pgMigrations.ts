@@ -11,6 +11,95 @@ import { CONSTITUTION_FIELDS, NUTRIENT_COLUMNS } from './types';
 const constitutionColumns = CONSTITUTION_FIELDS.map((name) => `  f_${name} text NOT NULL,`).join('\n');
 const nutrientColumns = NUTRIENT_COLUMNS.map((name) => `  n_${name} double precision NOT NULL,`).join('\n');
 
+/**
+ * Position reports in lean rows (see reportEncoding): the compact columns, the day's address
+ * texts of each person in their own table, and a view that reads them back as sent. Rows of
+ * earlier versions move over with their time and coordinates kept verbatim where needed; the
+ * address key is the same SHA-256 prefix the service computes.
+ */
+const LEAN_REPORTS = `
+DROP INDEX IF EXISTS counters_updated;
+-- Ids are found by their hash and accounts by their number, so the two live on different nodes
+-- once distributed; accounts are never deleted, so the reference needs no enforcing.
+ALTER TABLE account_ids DROP CONSTRAINT IF EXISTS account_ids_userid_fkey;
+-- Write budgets of an account (token buckets), kept with the account's other rows.
+CREATE TABLE budgets (
+  userid bigint NOT NULL,
+  key text NOT NULL,
+  count double precision NOT NULL,
+  since bigint NOT NULL,
+  -- Tokens granted by the last take (the take's answer, read back by RETURNING).
+  granted integer NOT NULL DEFAULT 0,
+  PRIMARY KEY (userid, key)
+);
+CREATE TABLE position_rows (
+  userid bigint NOT NULL,
+  received_at bigint NOT NULL,
+  place bigint NOT NULL,
+  lng_e7 integer,
+  lat_e7 integer,
+  time_s integer,
+  verbatim text
+) PARTITION BY RANGE (received_at);
+CREATE INDEX position_rows_user ON position_rows (userid);
+CREATE TABLE position_places (
+  userid bigint NOT NULL,
+  day integer NOT NULL,
+  place bigint NOT NULL,
+  address text NOT NULL,
+  PRIMARY KEY (userid, day, place)
+) PARTITION BY RANGE (day);
+DO $$
+DECLARE
+  part record;
+  d integer;
+  stamp text;
+BEGIN
+  FOR part IN SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+              WHERE i.inhparent = 'position_reports'::regclass LOOP
+    IF part.name !~ '^position_reports_p[0-9]{8}$' THEN CONTINUE; END IF;
+    stamp := substr(part.name, 19);
+    d := (extract(epoch FROM to_date(stamp, 'YYYYMMDD')::timestamp) / 86400)::integer;
+    EXECUTE format('CREATE TABLE position_rows_p%s PARTITION OF position_rows FOR VALUES FROM (%s) TO (%s)',
+                   stamp, d::bigint * 86400000, (d + 1)::bigint * 86400000);
+    EXECUTE format('CREATE TABLE position_places_p%s PARTITION OF position_places FOR VALUES FROM (%s) TO (%s)', stamp, d, d + 1);
+    EXECUTE format($q$
+      WITH old AS (
+        SELECT userid, received_at, time, address, lng, lat,
+               ('x' || left(encode(sha256(convert_to(address, 'UTF8')), 'hex'), 16))::bit(64)::bigint AS place,
+               abs(lng) <= 180 AND abs(lat) <= 90
+                 AND round(lng * 1e7) / 1e7 = lng AND round(lat * 1e7) / 1e7 = lat AS exact
+        FROM %I),
+      places AS (
+        INSERT INTO position_places (userid, day, place, address)
+        SELECT DISTINCT userid, %s, place, address FROM old ON CONFLICT DO NOTHING)
+      INSERT INTO position_rows (userid, received_at, place, lng_e7, lat_e7, time_s, verbatim)
+      SELECT userid, received_at, place,
+             CASE WHEN exact THEN round(lng * 1e7)::integer END, CASE WHEN exact THEN round(lat * 1e7)::integer END,
+             NULL,
+             CASE WHEN exact THEN json_build_object('time', time)::text
+                  ELSE json_build_object('time', time, 'lng', lng, 'lat', lat)::text END
+      FROM old$q$, part.name, d);
+  END LOOP;
+END $$;
+DROP TABLE position_reports;
+-- id: the report's place in arrival order (its arrival, then where its day stored it; days are
+-- only ever appended to), for reading reports back in order; the rows keep no number of their own.
+CREATE VIEW position_reports AS
+  SELECT r.received_at::numeric * 1e15 + (r.ctid::text::point)[0]::numeric * 65536 + (r.ctid::text::point)[1]::numeric AS id,
+         r.userid,
+         CASE WHEN r.time_s IS NOT NULL
+              THEN to_char(to_timestamp(floor(r.received_at / 1000) + r.time_s) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')
+              ELSE r.verbatim::json ->> 'time' END AS time,
+         p.address,
+         coalesce(r.lng_e7 / 1e7::double precision, (r.verbatim::json ->> 'lng')::double precision) AS lng,
+         coalesce(r.lat_e7 / 1e7::double precision, (r.verbatim::json ->> 'lat')::double precision) AS lat,
+         r.received_at
+  FROM position_rows r
+  LEFT JOIN position_places p
+    ON p.userid = r.userid AND p.day = (r.received_at / 86400000)::integer AND p.place = r.place;
+`;
+
 export interface PgMigration {
   version: number;
   sql: string;
@@ -183,6 +272,27 @@ CREATE TABLE dialling_codes (
   en_name text NOT NULL
 );
 `,
+  },
+  {
+    version: 2,
+    // The optional time window of a case location (ms since the epoch; NULL: open).
+    sql: `
+ALTER TABLE case_locations ADD COLUMN from_ms bigint;
+ALTER TABLE case_locations ADD COLUMN to_ms bigint;
+`,
+  },
+  {
+    version: 3,
+    // A re-sent trip or contact is looked up among the account's recent ones.
+    sql: `
+CREATE INDEX trips_user_received ON trips (userid, received_at);
+CREATE INDEX contacts_user_received ON contacts (userid, received_at);
+`,
+  },
+  {
+    version: 4,
+    // Lean position reports, budgets keyed by the account, and no index on the hot counters.
+    sql: LEAN_REPORTS,
   },
 ];
 

@@ -1,11 +1,16 @@
 import type pg from 'pg';
+import { encodeReport, type EncodedReport } from './reportEncoding';
 import type { PositionReport } from './types';
 
 /**
- * Position reports on PostgreSQL: a table partitioned by UTC day of arrival. The reports that
- * arrive while earlier batches are being written form the next batch, written by one multi-row
- * INSERT (one round trip, committed on its own); each report's promise resolves only after that
- * statement's COMMIT. A few batches may be in flight at once, each on its own pooled connection.
+ * Position reports on PostgreSQL, in lean rows (see reportEncoding): `position_rows` holds one
+ * row per report and `position_places` each person's address texts once per day, both
+ * partitioned by the UTC day of arrival so that retention drops whole days; the view
+ * `position_reports` reads them back as sent. The reports that arrive while earlier batches are
+ * being written form the next batch, written by one statement (one round trip, committed on its
+ * own) that stores the new address texts and the rows together; each report's promise resolves
+ * only after that statement's COMMIT. A few batches may be in flight at once, each on its own
+ * pooled connection.
  */
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -14,9 +19,29 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_IN_FLIGHT = 4;
 /** Reports in one INSERT at most. */
 const MAX_BATCH = 5000;
+/** Address texts this process knows to be stored (per person and day); past this many it starts over. */
+const MAX_KNOWN_PLACES = 200_000;
 
-const INSERT = `INSERT INTO position_reports (userid, time, address, lng, lat, received_at)
-  SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::bigint[])`;
+/**
+ * One statement per batch: the address texts not yet known go in first (a text already there is
+ * left alone), then the rows, sorted by person so that a batch touches each person's part of the
+ * table (and, distributed, each shard) in one run. A report must belong to an account; that is
+ * checked by reading each person's account once ($12) rather than by a foreign key, whose check
+ * would lock (and so write) the account row for every report. When any person is unknown the
+ * statement stores nothing, and the batch is tried again report by report.
+ */
+const INSERT = `WITH unknown AS (
+    SELECT 1 FROM unnest($12::bigint[]) AS u (userid)
+    WHERE NOT EXISTS (SELECT 1 FROM accounts a WHERE a.id = u.userid) LIMIT 1
+  ), places AS (
+    INSERT INTO position_places (userid, day, place, address)
+    SELECT * FROM unnest($8::bigint[], $9::integer[], $10::bigint[], $11::text[])
+    WHERE NOT EXISTS (SELECT 1 FROM unknown)
+    ON CONFLICT (userid, day, place) DO NOTHING
+  )
+  INSERT INTO position_rows (userid, received_at, place, lng_e7, lat_e7, time_s, verbatim)
+  SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::integer[], $5::integer[], $6::integer[], $7::text[])
+  WHERE NOT EXISTS (SELECT 1 FROM unknown)`;
 
 interface Pending {
   report: PositionReport;
@@ -24,30 +49,64 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
-/** The partition of one day: `position_reports_p20260110`. */
-export function partitionName(day: number): string {
+const TABLES = ['position_rows', 'position_places'] as const;
+type DayTable = (typeof TABLES)[number];
+
+/** The partition of one day: "position_rows_p20260110" (and "position_places_p20260110"). */
+export function partitionName(day: number, table: DayTable = 'position_rows'): string {
   const date = new Date(day * DAY_MS);
   const text = `${date.getUTCFullYear()}${String(date.getUTCMonth() + 1).padStart(2, '0')}${String(date.getUTCDate()).padStart(2, '0')}`;
-  return `position_reports_p${text}`;
+  return `${table}_p${text}`;
 }
 
 /** The day a name made by `partitionName` stands for, or undefined for other names. */
 export function partitionDay(name: string): number | undefined {
-  const match = /^position_reports_p(\d{4})(\d{2})(\d{2})$/.exec(name);
+  const match = /^position_(?:rows|places)_p(\d{4})(\d{2})(\d{2})$/.exec(name);
   if (!match) return undefined;
   return Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) / DAY_MS;
 }
 
-const dayOf = (time: number): number => Math.floor(time / DAY_MS);
+export const dayOf = (time: number): number => Math.floor(time / DAY_MS);
 
 /** Postgres error codes met when two processes create the same partition at once. */
 const ALREADY_THERE = new Set(['42P07', '23505', '42710']);
+
+/** The advisory lock of the retention sweep (with the schema as its second key). */
+export const RETENTION_LOCK = 7_042_017;
+
+/** Longest wait for the lock on the parent table before a drop is left to the next sweep. */
+const DROP_WAIT = '2s';
+
+/** Postgres's code for a lock not had within `lock_timeout`. */
+const LOCK_NOT_AVAILABLE = '55P03';
+
+/**
+ * Drops one day (its rows and its address texts together) in a short transaction; false when a
+ * parent was too busy to lock in time.
+ */
+async function dropDay(client: pg.PoolClient, day: number): Promise<boolean> {
+  await client.query('BEGIN');
+  try {
+    await client.query(`SET LOCAL lock_timeout = '${DROP_WAIT}'`);
+    // The parents in the order readers of the view lock them (rows, then places).
+    for (const table of TABLES) await client.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
+    // IF EXISTS: a process of an older version may have dropped it without the lock.
+    for (const table of TABLES) await client.query(`DROP TABLE IF EXISTS ${partitionName(day, table)}`);
+    await client.query('COMMIT');
+    return true;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    if ((error as { code?: string }).code === LOCK_NOT_AVAILABLE) return false;
+    throw error;
+  }
+}
 
 export class ReportBatcher {
   private queue: Pending[] = [];
   private inFlight = 0;
   private scheduled = false;
   private readonly days = new Set<number>();
+  private readonly knownPlaces = new Set<string>();
   private idle: Array<() => void> = [];
 
   constructor(private readonly pool: pg.Pool) {}
@@ -103,60 +162,92 @@ export class ReportBatcher {
 
   private async insert(reports: PositionReport[]): Promise<void> {
     for (const day of new Set(reports.map((r) => dayOf(r.receivedAt)))) await this.ensureDay(day);
+    const rows: EncodedReport[] = [];
+    const places = new Map<string, { row: EncodedReport; day: number; address: string }>();
+    for (const report of reports) {
+      const row = encodeReport(report);
+      rows.push(row);
+      const day = dayOf(report.receivedAt);
+      const known = `${day}:${row.userid}:${row.place}`;
+      if (!this.knownPlaces.has(known)) places.set(known, { row, day, address: report.address });
+    }
+    rows.sort((a, b) => a.userid - b.userid);
+    const newPlaces = [...places.values()];
     const params = [
-      reports.map((r) => r.userid), reports.map((r) => r.time), reports.map((r) => r.address),
-      reports.map((r) => r.lng), reports.map((r) => r.lat), reports.map((r) => r.receivedAt),
+      rows.map((r) => r.userid), rows.map((r) => r.receivedAt), rows.map((r) => r.place),
+      rows.map((r) => r.lngE7), rows.map((r) => r.latE7), rows.map((r) => r.timeS), rows.map((r) => r.verbatim),
+      newPlaces.map((p) => p.row.userid), newPlaces.map((p) => p.day), newPlaces.map((p) => p.row.place), newPlaces.map((p) => p.address),
+      [...new Set(rows.map((r) => r.userid))],
     ];
     try {
-      await this.pool.query(INSERT, params);
+      const { rowCount } = await this.pool.query(INSERT, params);
+      if (rowCount !== rows.length) throw new Error('a position report of an unknown account');
     } catch (error) {
       // A partition dropped by another process's retention sweep is made again on the next try.
-      if ((error as { code?: string }).code === '23514') this.days.clear();
+      if ((error as { code?: string }).code === '23514') this.forgetDays();
       throw error;
     }
+    if (this.knownPlaces.size + places.size > MAX_KNOWN_PLACES) this.knownPlaces.clear();
+    for (const known of places.keys()) this.knownPlaces.add(known);
+  }
+
+  private forgetDays(): void {
+    this.days.clear();
+    this.knownPlaces.clear();
   }
 
   private async ensureDay(day: number): Promise<void> {
     if (this.days.has(day)) return;
-    try {
-      await this.pool.query(
-        `CREATE TABLE IF NOT EXISTS ${partitionName(day)} PARTITION OF position_reports
-         FOR VALUES FROM (${day * DAY_MS}) TO (${(day + 1) * DAY_MS})`,
-      );
-    } catch (error) {
-      if (!ALREADY_THERE.has((error as { code?: string }).code ?? '')) throw error;
+    for (const table of TABLES) {
+      const bounds = table === 'position_rows' ? [day * DAY_MS, (day + 1) * DAY_MS] : [day, day + 1];
+      try {
+        await this.pool.query(
+          `CREATE TABLE IF NOT EXISTS ${partitionName(day, table)} PARTITION OF ${table}
+           FOR VALUES FROM (${bounds[0]}) TO (${bounds[1]})`,
+        );
+      } catch (error) {
+        if (!ALREADY_THERE.has((error as { code?: string }).code ?? '')) throw error;
+      }
     }
     this.days.add(day);
   }
 
   /**
-   * Retention: drops the partitions of the days that ended at or before `time` and answers how
-   * many reports they held. Reports of the day that holds `time` stay until that day has passed.
+   * Retention: drops the partitions of the days that ended at or before `time`, and answers how
+   * many it dropped. Reports of the day that holds `time` stay until that day has passed.
+   *
+   * Every process sweeps, so the sweep takes an advisory lock that only one of them wins; the
+   * others find it taken and leave the work to it. Nothing is counted (a count reads a whole
+   * day of reports). A drop locks the parent table before the partition, the order in which
+   * writers and readers of the parent lock them, so it cannot deadlock with them; it waits at
+   * most `DROP_WAIT` for that lock and otherwise leaves the day to the next sweep.
    */
   async dropDaysBefore(time: number): Promise<number> {
-    const { rows } = await this.pool.query<{ name: string }>(
-      `SELECT c.relname AS name FROM pg_inherits i
-       JOIN pg_class c ON c.oid = i.inhrelid
-       WHERE i.inhparent = 'position_reports'::regclass`,
-    );
+    const client = await this.pool.connect();
     let dropped = 0;
-    for (const { name } of rows) {
-      const day = partitionDay(name);
-      if (day === undefined || (day + 1) * DAY_MS > time) continue;
-      const client = await this.pool.connect();
+    try {
+      const { rows: [lock] } = await client.query<{ won: boolean }>(
+        'SELECT pg_try_advisory_lock($1, hashtext(current_schema())) AS won', [RETENTION_LOCK],
+      );
+      if (!lock?.won) return 0;
       try {
-        await client.query('BEGIN');
-        const count = await client.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM ${name}`);
-        await client.query(`DROP TABLE IF EXISTS ${name}`);
-        await client.query('COMMIT');
-        dropped += count.rows[0]?.n ?? 0;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw error;
+        const { rows } = await client.query<{ name: string }>(
+          `SELECT c.relname AS name FROM pg_inherits i
+           JOIN pg_class c ON c.oid = i.inhrelid
+           WHERE i.inhparent = 'position_rows'::regclass`,
+        );
+        for (const { name } of rows) {
+          const day = partitionDay(name);
+          if (day === undefined || (day + 1) * DAY_MS > time) continue;
+          if (await dropDay(client, day)) dropped += 1;
+          this.days.delete(day);
+          for (const known of this.knownPlaces) if (known.startsWith(`${day}:`)) this.knownPlaces.delete(known);
+        }
       } finally {
-        client.release();
+        await client.query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [RETENTION_LOCK]);
       }
-      this.days.delete(day);
+    } finally {
+      client.release();
     }
     return dropped;
   }

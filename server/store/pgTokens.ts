@@ -71,3 +71,150 @@ export class TokenBatcher {
     }
   }
 }
+
+/**
+ * The write budget of a person's position reports, kept with the account (`budgets`, keyed by
+ * userid and bucket). Reports arrive every ten seconds from every person, so a row update per
+ * report would double the writes of the busiest table; instead a process takes a few tokens at a
+ * time from the shared bucket (a lease) and spends them from memory. Every token spent was taken
+ * from the shared bucket first, so the processes together never grant more than the one bucket
+ * allows; tokens still leased when a process stops are lost, which only ever refuses, never lets
+ * more through.
+ */
+
+/** Tokens leased at once at most; fewer when the bucket is small, so that other processes still find some. */
+const MAX_LEASE = 10;
+/** Leases held in memory at most; past this many they are dropped (their tokens with them). */
+const MAX_LEASES = 200_000;
+
+/** How many tokens one take leases from a bucket of `burst`: half of it, at most MAX_LEASE, at least one. */
+export function leaseSize(burst: number): number {
+  return Math.max(1, Math.min(MAX_LEASE, Math.floor(burst / 2)));
+}
+
+/**
+ * Takes up to `want` tokens of each (userid, key) in one statement: granted is as many as the
+ * refilled bucket holds whole, at most want; the row changes only when it grants something.
+ */
+const TAKE_BUDGETS = `INSERT INTO budgets AS b (userid, key, count, since, granted)
+  SELECT userid, key, $4::float8 - LEAST(want, floor($4::float8)), $6::bigint, LEAST(want, floor($4::float8))::integer
+  FROM unnest($1::bigint[], $2::text[], $3::integer[]) AS w (userid, key, want)
+  ON CONFLICT (userid, key) DO UPDATE SET
+    granted = LEAST(excluded.granted, floor(LEAST($4::float8, b.count + GREATEST(0, $6::bigint - b.since) / $5::float8)))::integer,
+    count = LEAST($4::float8, b.count + GREATEST(0, $6::bigint - b.since) / $5::float8)
+            - LEAST(excluded.granted, floor(LEAST($4::float8, b.count + GREATEST(0, $6::bigint - b.since) / $5::float8))),
+    -- A process whose clock is behind never winds a bucket back.
+    since = GREATEST(b.since, $6::bigint)
+  WHERE LEAST($4::float8, b.count + GREATEST(0, $6::bigint - b.since) / $5::float8) >= 1
+  RETURNING userid, key, granted`;
+
+/** The ms until buckets that granted nothing hold a whole token again. */
+const BUDGET_WAITS = `SELECT b.userid, b.key,
+    GREATEST(1, ceil((1 - LEAST($3::float8, b.count + GREATEST(0, $4::bigint - b.since) / $5::float8)) * $5::float8)) AS wait
+  FROM budgets b JOIN unnest($1::bigint[], $2::text[]) AS w (userid, key) ON b.userid = w.userid AND b.key = w.key`;
+
+interface BudgetWant {
+  resolve: (waitMs: number) => void;
+  reject: (error: unknown) => void;
+}
+
+interface BudgetGroup {
+  burst: number;
+  everyMs: number;
+  now: number;
+  /** By "userid key". */
+  wanted: Map<string, { userid: number; key: string; waiting: BudgetWant[] }>;
+}
+
+export class BudgetLeases {
+  /** Tokens leased and not yet spent, by "userid key". */
+  private readonly leased = new Map<string, number>();
+  private groups = new Map<string, BudgetGroup>();
+  private scheduled = false;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** One token of the account's bucket `key`: 0 when taken, else the ms until one is there. */
+  take(userid: number, key: string, burst: number, everyMs: number, now: number): Promise<number> {
+    if (burst < 1) return Promise.resolve(everyMs);
+    const id = `${userid} ${key}`;
+    const left = this.leased.get(id) ?? 0;
+    if (left > 0) {
+      if (left === 1) this.leased.delete(id);
+      else this.leased.set(id, left - 1);
+      return Promise.resolve(0);
+    }
+    return new Promise<number>((resolve, reject) => {
+      // One statement per bucket size and turn; it counts from the earliest moment of its takes.
+      const groupId = `${burst}:${everyMs}`;
+      let group = this.groups.get(groupId);
+      if (!group) {
+        group = { burst, everyMs, now, wanted: new Map() };
+        this.groups.set(groupId, group);
+      }
+      group.now = Math.min(group.now, now);
+      let entry = group.wanted.get(id);
+      if (!entry) {
+        entry = { userid, key, waiting: [] };
+        group.wanted.set(id, entry);
+      }
+      entry.waiting.push({ resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const groups = [...this.groups.values()];
+    this.groups = new Map();
+    for (const group of groups) void this.write(group);
+  }
+
+  private async write(group: BudgetGroup): Promise<void> {
+    // Sorted, so that two processes lock the rows they share in the same order.
+    const entries = [...group.wanted.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const lease = leaseSize(group.burst);
+    try {
+      const { rows } = await this.pool.query<{ userid: number; key: string; granted: number }>(TAKE_BUDGETS, [
+        entries.map(([, e]) => e.userid), entries.map(([, e]) => e.key),
+        entries.map(([, e]) => Math.max(lease, e.waiting.length)), group.burst, group.everyMs, group.now,
+      ]);
+      const granted = new Map(rows.map((r) => [`${r.userid} ${r.key}`, r.granted]));
+      const refused: Array<{ userid: number; key: string; waiting: BudgetWant[] }> = [];
+      for (const [id, entry] of entries) {
+        const got = granted.get(id) ?? 0;
+        const served = Math.min(got, entry.waiting.length);
+        entry.waiting.slice(0, served).forEach((w) => w.resolve(0));
+        if (got > served) this.keep(id, got - served);
+        if (served < entry.waiting.length) refused.push({ ...entry, waiting: entry.waiting.slice(served) });
+      }
+      if (refused.length > 0) await this.answerWaits(group, refused);
+    } catch (error) {
+      for (const [, entry] of entries) for (const w of entry.waiting) w.reject(error);
+    }
+  }
+
+  private keep(id: string, tokens: number): void {
+    if (this.leased.size >= MAX_LEASES) this.leased.clear();
+    this.leased.set(id, (this.leased.get(id) ?? 0) + tokens);
+  }
+
+  private async answerWaits(group: BudgetGroup, refused: Array<{ userid: number; key: string; waiting: BudgetWant[] }>): Promise<void> {
+    const { rows } = await this.pool.query<{ userid: number; key: string; wait: number }>(BUDGET_WAITS, [
+      refused.map((r) => r.userid), refused.map((r) => r.key), group.burst, group.now, group.everyMs,
+    ]);
+    const waits = new Map(rows.map((r) => [`${r.userid} ${r.key}`, r.wait]));
+    for (const entry of refused) {
+      const wait = waits.get(`${entry.userid} ${entry.key}`) ?? group.everyMs;
+      for (const w of entry.waiting) w.resolve(wait);
+    }
+  }
+
+  /** Forgets every lease (their tokens are lost: only ever a refusal more, never a grant more). */
+  clear(): void {
+    this.leased.clear();
+  }
+}

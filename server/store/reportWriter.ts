@@ -35,14 +35,17 @@ const save = db.prepare(
   'INSERT INTO counters (key, count, since, updated_at) VALUES (?, ?, ?, ?) ' +
   'ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since, updated_at = excluded.updated_at',
 );
-// A report with a bucket (key r[6], burst r[7], one token every r[8] ms, now r[9]) is stored only
+// A batch comes as one flat array, ROW values per report (a structured clone of one array of
+// numbers and texts costs a fraction of one of many small arrays). A report with a bucket (key
+// r[6], burst r[7], one token every r[8] ms, now r[9], r = the report's first value) is stored only
 // when a token of it can be taken, in the same transaction; its result is 0 when stored, else the
 // ms to wait. Each bucket of a batch is read once and written once: the takes in between follow
 // the arithmetic of the single-statement take (TAKE_TOKEN_SQL, TOKEN_WAIT_SQL) report by report,
 // so the outcome is that of one take per report. IMMEDIATE holds the write lock from the read on,
 // so no other connection takes a token of these buckets in between.
-const takeIn = (buckets, r) => {
-  const key = r[6], burst = r[7], every = r[8], now = r[9];
+const ROW = workerData.row;
+const takeIn = (buckets, v, r) => {
+  const key = v[r + 6], burst = v[r + 7], every = v[r + 8], now = v[r + 9];
   let b = buckets.get(key);
   if (b === undefined) {
     const row = read.get(key);
@@ -64,42 +67,51 @@ const takeIn = (buckets, r) => {
   b.taken = true;
   return 0;
 };
-const write = db.transaction((rows) => {
+const write = db.transaction((values, from, to) => {
   const buckets = new Map();
-  const results = rows.map((r) => {
-    if (r[6] !== null) {
-      const wait = takeIn(buckets, r);
-      if (wait > 0) return wait;
+  const results = new Array((to - from) / ROW).fill(0);
+  for (let r = from; r < to; r += ROW) {
+    if (values[r + 6] !== null) {
+      const wait = takeIn(buckets, values, r);
+      if (wait > 0) {
+        results[(r - from) / ROW] = wait;
+        continue;
+      }
     }
-    insert.run(r[0], r[1], r[2], r[3], r[4], r[5]);
-    return 0;
-  });
+    insert.run(values[r], values[r + 1], values[r + 2], values[r + 3], values[r + 4], values[r + 5]);
+  }
   for (const [key, b] of buckets) if (b.taken) save.run(key, b.count, b.since, b.since);
   return results;
 }).immediate;
 parentPort.on('message', (message) => {
   if (message === 'close') { db.close(); parentPort.close(); return; }
+  const values = message.rows;
   try {
-    parentPort.postMessage({ id: message.id, results: write(message.rows) });
+    parentPort.postMessage({ id: message.id, results: write(values, 0, values.length) });
   } catch {
     // One bad row must not fail the others of its batch: write them one by one instead.
-    const results = message.rows.map((row) => {
-      try { return write([row])[0]; } catch (error) { return String((error && error.message) || error); }
-    });
+    const results = [];
+    for (let r = 0; r < values.length; r += ROW) {
+      try { results.push(write(values, r, r + ROW)[0]); } catch (error) { results.push(String((error && error.message) || error)); }
+    }
     parentPort.postMessage({ id: message.id, results });
   }
 });
 `;
 
-/** Flat, as structured clone copies arrays of primitives much faster than nested objects. */
-type Row = [number, string, string, number, number, number, string | null, number, number, number];
+/**
+ * The values of one report, in the batch's one flat array: userid, time, address, lng, lat,
+ * receivedAt, and the bucket's key (or null), burst, everyMs and now.
+ */
+const ROW = 10;
+type Value = number | string | null;
 interface Waiter { resolve: (wait: number) => void; reject: (error: unknown) => void }
 /** Per row: 0 stored, a positive number the ms to wait (not stored), or the error that refused it. */
 interface Reply { id: number; results: Array<number | string> }
 
 export class ReportWriterThread {
   private readonly worker: Worker;
-  private queue: Row[] = [];
+  private queue: Value[] = [];
   private queueWaiters: Waiter[] = [];
   private inFlight: { id: number; waiters: Waiter[] } | undefined;
   private nextId = 1;
@@ -111,7 +123,7 @@ export class ReportWriterThread {
     const modulePath = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: { file, modulePath },
+      workerData: { file, modulePath, row: ROW },
     });
     // The thread keeps the process alive only while it holds reports (see send and notifyIdle):
     // a process that stores a report and closes the store must not end before the commit.
@@ -125,10 +137,10 @@ export class ReportWriterThread {
   add(report: PositionReport, bucket?: TokenBucket): Promise<number> {
     if (this.failed) return Promise.reject(this.failed);
     return new Promise<number>((resolve, reject) => {
-      this.queue.push([
+      this.queue.push(
         report.userid, report.time, report.address, report.lng, report.lat, report.receivedAt,
         bucket?.key ?? null, bucket?.burst ?? 0, bucket?.everyMs ?? 0, bucket?.now ?? 0,
-      ]);
+      );
       this.queueWaiters.push({ resolve, reject });
       if (!this.inFlight && !this.scheduled) {
         this.scheduled = true;

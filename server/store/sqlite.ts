@@ -4,10 +4,11 @@ import Database from 'better-sqlite3';
 import { GroupCommit } from './groupCommit';
 import { ReportWriterThread, TAKE_TOKEN_SQL, TOKEN_WAIT_SQL } from './reportWriter';
 import { migrate } from './migrations';
+import { caseFromRow, type CaseRow } from '../cases/window';
 import {
   CONSTITUTION_FIELDS, NUTRIENT_COLUMNS,
   type Account, type CaseKind, type CaseLocation, type CodeCheck, type CodePurpose, type ConstitutionReport,
-  type Contact, type Declaration, type DiallingCode, type FailureRecord, type Food, type IssueResult, type IssueRules,
+  type Contact, type Declaration, type DiallingCode, type BackoffRule, type FailureRecord, type Food, type IssueResult, type IssueRules,
   type NewCaseLocation, type NewCode, type PositionReport, type SeedData, type Store, type StoredCode, type TokenBucket, type Trip,
 } from './types';
 
@@ -65,6 +66,9 @@ export function openDatabase(file: string, { create = true }: OpenOptions = {}):
   return db;
 }
 
+/** `sameSince` of a record that is always stored: no record was received this late. */
+const NEVER_SAME = Number.MAX_SAFE_INTEGER;
+
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly reports: GroupCommit<PositionReport> | ReportWriterThread;
@@ -106,6 +110,12 @@ export class SqliteStore implements Store {
          WHERE since <> @start OR count < @limit`,
       ),
       deleteCounter: counterDb.prepare('DELETE FROM counters WHERE key = ?'),
+      reserveFailure: counterDb.prepare(
+        `INSERT INTO counters (key, count, since, updated_at) VALUES (@key, 1, @now, @now)
+         ON CONFLICT (key) DO UPDATE SET count = CASE WHEN since < @now - @forget THEN 1 ELSE count + 1 END, since = @now, updated_at = @now
+         WHERE since < @now - @forget OR count < @free OR since + MIN(@max, @start << MIN(30, count - @free)) <= @now`,
+      ),
+      releaseFailure: counterDb.prepare('UPDATE counters SET count = count - 1 WHERE key = ? AND count > 0'),
       deleteOldCounters: counterDb.prepare('DELETE FROM counters WHERE updated_at < ?'),
     };
     const foodColumns = ['name', 'ndb', ...NUTRIENT_COLUMNS.map((n) => `n_${n} AS ${n}`)].join(', ');
@@ -123,6 +133,10 @@ export class SqliteStore implements Store {
       idAccount: db.prepare('SELECT userid, last_used_at FROM account_ids WHERE id_hash = ?'),
       touchId: db.prepare('UPDATE account_ids SET last_used_at = ? WHERE id_hash = ?'),
       revokeIds: db.prepare('DELETE FROM account_ids WHERE userid = ?'),
+      retireIds: db.prepare(
+        `DELETE FROM account_ids WHERE userid = @userid AND id_hash <> @newest AND id_hash NOT IN (
+         SELECT id_hash FROM account_ids WHERE userid = @userid AND id_hash <> @newest ORDER BY created_at DESC, last_used_at DESC, id_hash LIMIT @others)`,
+      ),
       deleteUnusedIds: db.prepare('DELETE FROM account_ids WHERE last_used_at < ?'),
       lastCode: db.prepare('SELECT MAX(created_at) FROM verification_codes WHERE phone = ?').pluck(),
       codesSince: db.prepare('SELECT COUNT(*) FROM verification_codes WHERE phone = ? AND created_at > ?').pluck(),
@@ -155,12 +169,21 @@ export class SqliteStore implements Store {
       ),
       deleteReports: db.prepare('DELETE FROM position_reports WHERE received_at < ?'),
       countReports: db.prepare('SELECT COUNT(*) FROM position_reports').pluck(),
+      // One statement each, so the look-up for an identical recent record and the insert are one step.
       insertTrip: db.prepare(
         `INSERT INTO trips (userid, arrived_address, out_address, out_time, arrived_time, trip_type, seat_number, stay_days,
-         stay_address, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         stay_address, received_at)
+         SELECT @userid, @arrivedAddress, @outAddress, @outTime, @arrivedTime, @tripType, @seatNumber, @stayDays, @stayAddress, @receivedAt
+         WHERE NOT EXISTS (SELECT 1 FROM trips WHERE userid = @userid AND received_at >= @since
+           AND arrived_address = @arrivedAddress AND out_address = @outAddress AND out_time = @outTime
+           AND arrived_time = @arrivedTime AND trip_type = @tripType AND seat_number = @seatNumber
+           AND stay_days = @stayDays AND stay_address = @stayAddress)`,
       ),
       insertContact: db.prepare(
-        'INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at)
+         SELECT @userid, @pName, @relationship, @contactTime, @description, @receivedAt
+         WHERE NOT EXISTS (SELECT 1 FROM contacts WHERE userid = @userid AND received_at >= @since
+           AND p_name = @pName AND relationship = @relationship AND contact_time = @contactTime AND description = @description)`,
       ),
       insertDeclaration: db.prepare(
         'INSERT INTO declarations (userid, has_hospital, need_help, phone_num, received_at) VALUES (?, ?, ?, ?, ?)',
@@ -169,8 +192,8 @@ export class SqliteStore implements Store {
         `INSERT INTO constitution_reports (${CONSTITUTION_FIELDS.map((f) => `f_${f}`).join(', ')}, received_at)
          VALUES (${CONSTITUTION_FIELDS.map(() => '?').join(', ')}, ?)`,
       ),
-      cases: db.prepare('SELECT kind, region, lat, lng, statu FROM case_locations WHERE kind = ? AND region = ? ORDER BY id'),
-      insertCase: db.prepare('INSERT INTO case_locations (kind, region, lat, lng, statu, source) VALUES (?, ?, ?, ?, ?, ?)'),
+      cases: db.prepare('SELECT kind, region, lat, lng, statu, from_ms, to_ms FROM case_locations WHERE kind = ? AND region = ? ORDER BY id'),
+      insertCase: db.prepare('INSERT INTO case_locations (kind, region, lat, lng, statu, source, from_ms, to_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
       deleteRegion: db.prepare('DELETE FROM case_locations WHERE kind = ? AND region = ?'),
       getMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
       setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
@@ -245,6 +268,10 @@ export class SqliteStore implements Store {
     this.s.endLegacyId.run(userid);
   }
 
+  async keepNewestAccountIds(userid: number, newest: string, keep: number): Promise<number> {
+    return this.s.retireIds.run({ userid, newest, others: Math.max(0, keep - 1) }).changes;
+  }
+
   async revokeAccountIds(userid: number): Promise<void> {
     this.db.transaction(() => {
       this.s.revokeIds.run(userid);
@@ -285,6 +312,15 @@ export class SqliteStore implements Store {
 
   async clearFailures(key: string): Promise<void> {
     this.c.deleteCounter.run(key);
+  }
+
+  async reserveFailure(key: string, now: number, rule: BackoffRule): Promise<boolean> {
+    const values = { key, now, forget: rule.forgetMs, free: rule.free, start: rule.startMs, max: rule.maxMs };
+    return this.c.reserveFailure.run(values).changes === 1;
+  }
+
+  async releaseFailure(key: string): Promise<void> {
+    this.c.releaseFailure.run(key);
   }
 
   async deleteCountersBefore(time: number): Promise<number> {
@@ -365,15 +401,12 @@ export class SqliteStore implements Store {
     return this.s.countReports.get() as number;
   }
 
-  async addTrip(t: Trip): Promise<void> {
-    this.s.insertTrip.run(
-      t.userid, t.arrivedAddress, t.outAddress, t.outTime, t.arrivedTime, t.tripType, t.seatNumber, t.stayDays, t.stayAddress,
-      t.receivedAt,
-    );
+  async addTrip(t: Trip, sameSince = NEVER_SAME): Promise<boolean> {
+    return this.s.insertTrip.run({ ...t, since: sameSince }).changes === 1;
   }
 
-  async addContact(c: Contact): Promise<void> {
-    this.s.insertContact.run(c.userid, c.pName, c.relationship, c.contactTime, c.description, c.receivedAt);
+  async addContact(c: Contact, sameSince = NEVER_SAME): Promise<boolean> {
+    return this.s.insertContact.run({ ...c, since: sameSince }).changes === 1;
   }
 
   async addDeclaration(d: Declaration): Promise<void> {
@@ -385,7 +418,7 @@ export class SqliteStore implements Store {
   }
 
   async caseLocations(kind: CaseKind, region: string): Promise<CaseLocation[]> {
-    return this.s.cases.all(kind, region) as CaseLocation[];
+    return (this.s.cases.all(kind, region) as CaseRow[]).map(caseFromRow);
   }
 
   async caseLocationsVersion(): Promise<string> {
@@ -407,7 +440,7 @@ export class SqliteStore implements Store {
           this.s.deleteRegion.run(kind, region);
         }
       }
-      for (const r of rows) this.s.insertCase.run(r.kind, r.region, r.lat, r.lng, r.statu, r.source);
+      for (const r of rows) this.s.insertCase.run(r.kind, r.region, r.lat, r.lng, r.statu, r.source, r.from ?? null, r.to ?? null);
       this.s.bumpCases.run();
       return rows.length;
     }).immediate();
@@ -453,7 +486,7 @@ export class SqliteStore implements Store {
     });
     let seededCases = false;
     once('seed:case_locations', () => {
-      for (const r of data.caseLocations) this.s.insertCase.run(r.kind, r.region, r.lat, r.lng, r.statu, r.source);
+      for (const r of data.caseLocations) this.s.insertCase.run(r.kind, r.region, r.lat, r.lng, r.statu, r.source, r.from ?? null, r.to ?? null);
       this.s.bumpCases.run();
       seededCases = true;
     });

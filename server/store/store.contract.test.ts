@@ -111,6 +111,17 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await store.accountOfId('id-d', START, 0)).toBe(other);
     });
 
+    it('stops an id it has answered for as soon as a newer sign-in retires it', async () => {
+      await open();
+      const userid = (await store.createAccount('+8613800000001', 'h', START)) ?? 0;
+      await store.addAccountId(userid, 'id-old', START);
+      expect(await store.accountOfId('id-old', START + 1, 0)).toBe(userid);
+      await store.addAccountId(userid, 'id-new', START + 2);
+      expect(await store.keepNewestAccountIds(userid, 'id-new', 1)).toBe(1);
+      expect(await store.accountOfId('id-old', START + 3, 0)).toBeUndefined();
+      expect(await store.accountOfId('id-new', START + 3, 0)).toBe(userid);
+    });
+
     it('ends numeric ids of accounts that sign in again, and on revocation', async () => {
       await open();
       const userid = (await store.createAccount('+8613800000001', 'h', START)) ?? 0;
@@ -158,6 +169,28 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await store.failures('g')).toBeUndefined();
     });
 
+    it('reserves failures only outside the back-off, and gives one back', async () => {
+      await open();
+      const rule = { free: 2, startMs: 1000, maxMs: 4000, forgetMs: DAY_MS };
+      // [time, counted?, count afterwards]: two free, then 1 s, 2 s, 4 s, and 4 s at most.
+      const steps: Array<[number, boolean, number]> = [
+        [START, true, 1], [START, true, 2], [START + 999, false, 2], [START + 1000, true, 3],
+        [START + 2999, false, 3], [START + 3000, true, 4], [START + 6999, false, 4], [START + 7000, true, 5],
+        [START + 11_000, true, 6], [START + 14_999, false, 6],
+      ];
+      for (const [time, counted, count] of steps) {
+        expect([time - START, await store.reserveFailure('f', time, rule), (await store.failures('f'))?.count]).toEqual([time - START, counted, count]);
+      }
+      // A day without failures starts the count again.
+      expect(await store.reserveFailure('f', START + 11_000 + DAY_MS + 1, rule)).toBe(true);
+      expect(await store.failures('f')).toEqual({ count: 1, lastAt: START + 11_000 + DAY_MS + 1 });
+      await store.releaseFailure('f');
+      await store.releaseFailure('f');
+      expect((await store.failures('f'))?.count).toBe(0);
+      await store.releaseFailure('nothing there');
+      expect(await store.failures('nothing there')).toBeUndefined();
+    });
+
     it('never counts past a limit under simultaneous calls', async () => {
       await open();
       const events = await Promise.all(Array.from({ length: 12 }, () => store.countEvent('k', 5, 60_000, START)));
@@ -166,6 +199,9 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(tokens.filter((w) => w === 0)).toHaveLength(4);
       const failures = await Promise.all(Array.from({ length: 12 }, () => store.addFailure('f', START)));
       expect(failures.sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+      const rule = { free: 5, startMs: 60_000, maxMs: 60_000, forgetMs: DAY_MS };
+      const reserved = await Promise.all(Array.from({ length: 40 }, () => store.reserveFailure('r', START, rule)));
+      expect(reserved.filter(Boolean)).toHaveLength(5);
     });
   });
 
@@ -287,7 +323,8 @@ describe.each(KINDS)('the $name store', (kind) => {
       const dropped = await store.deletePositionReportsBefore(cutoff);
       expect(dropped).toBe(kind.dropsWholeDays ? 1 : 2);
       expect(await store.countPositionReports()).toBe(kind.dropsWholeDays ? 3 : 2);
-      expect(await store.deletePositionReportsBefore(cutoff + DAY_MS)).toBe(kind.dropsWholeDays ? 2 : 1);
+      // Whole days are counted as days (their reports are never read), single reports one by one.
+      expect(await store.deletePositionReportsBefore(cutoff + DAY_MS)).toBe(1);
       expect(await store.countPositionReports()).toBe(1);
       // A day dropped can receive reports again.
       await store.addPositionReport(report(userid, 'late', cutoff));
@@ -315,6 +352,53 @@ describe.each(KINDS)('the $name store', (kind) => {
       await expect(store.addDeclaration({ userid: userid + 999, hasHospital: true, needHelp: false, phoneNum: '1', receivedAt: START }))
         .rejects.toThrow();
     });
+    // A re-sent record: the second of two records, sent `later` ms after the first, with `change`.
+    const trip = (userid: number, receivedAt: number) => ({
+      userid, arrivedAddress: '武汉', outAddress: '北京', outTime: '2020-01-20', arrivedTime: '2020-01-21', tripType: '铁路',
+      seatNumber: 'G1', stayDays: '3', stayAddress: '江汉区', receivedAt,
+    });
+    const contact = (userid: number, receivedAt: number) => ({
+      userid, pName: '张三', relationship: '同事', contactTime: '2020-01-22', description: '', receivedAt,
+    });
+    const WINDOW = DAY_MS;
+    it.each([
+      { name: 'the same trip twice', kind: 'trip', later: 0, change: {}, stored: false },
+      { name: 'the same trip an hour later', kind: 'trip', later: 3_600_000, change: {}, stored: false },
+      { name: 'the same trip just within the window', kind: 'trip', later: WINDOW, change: {}, stored: false },
+      { name: 'the same trip after the window', kind: 'trip', later: WINDOW + 1, change: {}, stored: true },
+      { name: 'a trip on another day', kind: 'trip', later: 0, change: { outTime: '2020-01-19' }, stored: true },
+      { name: 'a trip with another seat', kind: 'trip', later: 0, change: { seatNumber: 'G2' }, stored: true },
+      { name: 'a trip with a trailing blank', kind: 'trip', later: 0, change: { stayAddress: '江汉区 ' }, stored: true },
+      { name: 'a trip of another account', kind: 'trip', later: 0, change: { userid: 'other' }, stored: true },
+      { name: 'the same contact twice', kind: 'contact', later: 0, change: {}, stored: false },
+      { name: 'a contact with another description', kind: 'contact', later: 0, change: { description: '同一办公室' }, stored: true },
+      { name: 'a contact of another account', kind: 'contact', later: 0, change: { userid: 'other' }, stored: true },
+      { name: 'the same contact after the window', kind: 'contact', later: WINDOW + 1, change: {}, stored: true },
+    ])('stores $name: $stored', async ({ kind: what, later, change, stored }) => {
+      await open();
+      const userid = (await store.createAccount('1', 'h', START)) ?? 0;
+      const other = (await store.createAccount('2', 'h', START)) ?? 0;
+      const { userid: whose, ...fields } = { userid, ...change };
+      const second = whose === 'other' ? other : userid;
+      const at = START + later;
+      if (what === 'trip') {
+        expect(await store.addTrip(trip(userid, START), START - WINDOW)).toBe(true);
+        expect(await store.addTrip({ ...trip(second, at), ...fields }, at - WINDOW)).toBe(stored);
+      } else {
+        expect(await store.addContact(contact(userid, START), START - WINDOW)).toBe(true);
+        expect(await store.addContact({ ...contact(second, at), ...fields }, at - WINDOW)).toBe(stored);
+      }
+    });
+
+    it('stores one of many copies of a record sent at once, and every copy without a window', async () => {
+      await open();
+      const userid = (await store.createAccount('1', 'h', START)) ?? 0;
+      const once = await Promise.all(Array.from({ length: 8 }, () => store.addTrip(trip(userid, START), START - WINDOW)));
+      expect(once.filter(Boolean)).toHaveLength(1);
+      const contacts = await Promise.all(Array.from({ length: 8 }, () => store.addContact(contact(userid, START), START - WINDOW)));
+      expect(contacts.filter(Boolean)).toHaveLength(1);
+      expect(await Promise.all([store.addTrip(trip(userid, START)), store.addTrip(trip(userid, START))])).toEqual([true, true]);
+    });
   });
 
   describe.skipIf(skip)('case locations', () => {
@@ -332,6 +416,19 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect((await store.caseLocations('province', '湖北省')).map((r) => r.statu)).toEqual([5]);
       expect(await store.caseLocations('province', '北京市')).toHaveLength(1);
       expect(await store.caseLocationsVersion()).not.toBe(v1);
+    });
+
+    it('keeps a time window, open at either end, and reads it back as numbers', async () => {
+      await open();
+      const from = Date.UTC(2026, 11, 24, 6, 0);
+      const to = Date.UTC(2026, 11, 24, 9, 30);
+      await store.addCaseLocations([{ ...place('湖北省', 3), from, to }, { ...place('湖北省', 2), to }, place('湖北省', 1)]);
+      const stored = ({ source: _, ...row }: NewCaseLocation) => row;
+      expect(await store.caseLocations('province', '湖北省')).toEqual([
+        { ...stored(place('湖北省', 3)), from, to },
+        { ...stored(place('湖北省', 2)), to },
+        stored(place('湖北省', 1)),
+      ]);
     });
 
     it('adds all rows or none', async () => {
@@ -422,16 +519,16 @@ describe.skipIf(!url)('the PostgreSQL store', () => {
       const userid = (await store.createAccount('1', 'h', START)) ?? 0;
       const query = vi.spyOn(store.pool, 'query');
       await Promise.all(Array.from({ length: 500 }, (_, i) => store.addPositionReport(report(userid, `t${i}`, START + (i % 2) * DAY_MS))));
-      const inserts = query.mock.calls.filter(([sql]) => typeof sql === 'string' && sql.startsWith('INSERT INTO position_reports'));
+      const inserts = query.mock.calls.filter(([sql]) => typeof sql === 'string' && sql.includes('INSERT INTO position_rows'));
       // Reports that arrive together are written by one multi-row statement.
       expect(inserts).toHaveLength(1);
       query.mockRestore();
       const partitions = await store.pool.query<{ name: string; n: number }>(
-        `SELECT tableoid::regclass::text AS name, count(*)::bigint AS n FROM position_reports GROUP BY 1 ORDER BY 1`,
+        `SELECT tableoid::regclass::text AS name, count(*)::bigint AS n FROM position_rows GROUP BY 1 ORDER BY 1`,
       );
       expect(partitions.rows).toEqual([
-        { name: 'position_reports_p20260110', n: 250 },
-        { name: 'position_reports_p20260111', n: 250 },
+        { name: 'position_rows_p20260110', n: 250 },
+        { name: 'position_rows_p20260111', n: 250 },
       ]);
     } finally {
       await store.close();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashId, newId } from '../accounts/ids';
-import { buildServer, serverStore } from '../app';
+import { buildServer, serverStore, sweepDone } from '../app';
 import { RELAXED_LIMITS } from '../limits';
 import { DAY_MS, sweepCodes, sweepPositionReports } from '../retention';
 import { createTestServer, formBody, START } from '../testing';
@@ -105,7 +105,8 @@ describe('group commit', () => {
     const account = (await store.createAccount('+8613800000001', 'x', START, '13800000001')) ?? 0;
     const userid = newId();
     await store.addAccountId(account, hashId(userid), Date.now());
-    const body = (i: number) => formBody({ userid, time: `t${i}`, gps: '武汉', jingdu: '114.3', weidu: String(30 + i / 1000) });
+    const timeOf = (i: number) => `2026-01-10 08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+    const body = (i: number) => formBody({ userid, time: timeOf(i), gps: '武汉', jingdu: '114.3', weidu: String(30 + i / 1000) });
     const replies = await Promise.all(
       Array.from({ length: 300 }, (_, i) =>
         app.inject({ method: 'POST', url: '/head//gpsInsert', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body(i) }),
@@ -117,7 +118,7 @@ describe('group commit', () => {
     const reader = new Database(file, { readonly: true });
     const times = reader.prepare('SELECT time FROM position_reports').pluck().all() as string[];
     reader.close();
-    expect(new Set(times)).toEqual(new Set(Array.from({ length: 300 }, (_, i) => `t${i}`)));
+    expect(new Set(times)).toEqual(new Set(Array.from({ length: 300 }, (_, i) => timeOf(i))));
     await app.close();
   });
 });
@@ -133,7 +134,7 @@ describe('retention', () => {
     await add(START - 28 * DAY_MS, 'edge');
     await add(START, 'new');
     expect(await sweepPositionReports(t.store, START)).toBe(1);
-    expect((await t.rows<{ time: string }>('SELECT time FROM position_reports ORDER BY id')).map((r) => r.time)).toEqual(['edge', 'new']);
+    expect((await t.rows<{ time: string }>('SELECT time FROM position_reports ORDER BY received_at')).map((r) => r.time)).toEqual(['edge', 'new']);
     await t.close();
   });
 
@@ -153,6 +154,8 @@ describe('retention', () => {
     await store.addPositionReport({ userid, time: 'a', address: '', lng: 1, lat: 1, receivedAt: START });
     await first.close();
     const later = await buildServer({ dbPath: file, smsSink: () => {}, now: () => START + 29 * DAY_MS });
+    // The sweep runs beside the start, not before it.
+    await sweepDone(later);
     expect(await serverStore(later).countPositionReports()).toBe(0);
     await later.close();
   });
@@ -168,6 +171,7 @@ describe('retention', () => {
       vi.advanceTimersByTime(DAY_MS - 1);
       expect(await t.store.countPositionReports()).toBe(1);
       vi.advanceTimersByTime(1);
+      await sweepDone(t.app);
       expect(await t.store.countPositionReports()).toBe(0);
       await t.close();
     } finally {

@@ -1,3 +1,6 @@
+import type { ConstitutionSubmission } from '../../shared/constitution';
+import { NUTRIENT_IDS, type ContactRecord, type DiallingCode as WireDiallingCode, type HelpRecord, type NutrientId, type TripRecord } from '../../shared/records';
+
 /**
  * The storage seam of the service. Every method is asynchronous so that a networked database can
  * stand behind the same interface; the SQLite implementation answers from one local file.
@@ -37,6 +40,14 @@ export interface TokenBucket {
 }
 
 /** One counter of the rate limits, kept in the store so that every process sees the same counts. */
+/** The back-off of a failure counter (see `Store.reserveFailure`). */
+export interface BackoffRule {
+  free: number;
+  startMs: number;
+  maxMs: number;
+  forgetMs: number;
+}
+
 export interface FailureRecord {
   count: number;
   lastAt: number;
@@ -78,43 +89,15 @@ export interface PositionReport {
   receivedAt: number;
 }
 
-export interface Trip {
-  userid: number;
-  arrivedAddress: string;
-  outAddress: string;
-  outTime: string;
-  arrivedTime: string;
-  tripType: string;
-  seatNumber: string;
-  stayDays: string;
-  stayAddress: string;
-  receivedAt: number;
-}
+/** A record of the app as stored: under the account's number, with the time it arrived. */
+export type Stored<T extends { userid: string }> = Omit<T, 'userid'> & { userid: number; receivedAt: number };
 
-export interface Contact {
-  userid: number;
-  pName: string;
-  relationship: string;
-  contactTime: string;
-  description: string;
-  receivedAt: number;
-}
+export type Trip = Stored<TripRecord>;
+export type Contact = Stored<ContactRecord>;
+export type Declaration = Stored<HelpRecord>;
 
-export interface Declaration {
-  userid: number;
-  hasHospital: boolean;
-  needHelp: boolean;
-  phoneNum: string;
-  receivedAt: number;
-}
-
-/** The wire fields of a constitution report, in wire order; every value is text. */
-export const CONSTITUTION_FIELDS = [
-  'str', 'xy', 'yt', 'sr', 'yxt', 'yx', 'qxt', 'ph', 'tst', 'ts', 'srt', 'tb', 'xyt', 'qy', 'tbt', 'qx', 'qyt', 'y', 'pht',
-  'sex', 'age', 'dq', 'bs', 'height', 'weight', 'openid', 'xxx',
-] as const;
-export type ConstitutionField = (typeof CONSTITUTION_FIELDS)[number];
-export type ConstitutionReport = Record<ConstitutionField, string> & { receivedAt: number };
+export { CONSTITUTION_FIELDS, type ConstitutionField } from '../../shared/constitution';
+export type ConstitutionReport = ConstitutionSubmission & { receivedAt: number };
 
 export type CaseKind = 'province' | 'country';
 
@@ -125,17 +108,21 @@ export interface CaseLocation {
   lat: number;
   lng: number;
   statu: number;
+  /**
+   * The time window of the case at this place, in ms since the epoch, when the operator gave one:
+   * a phone matches its own history only against visits inside it. Either end may be open.
+   */
+  from?: number;
+  to?: number;
 }
 
 export interface NewCaseLocation extends CaseLocation {
   source: 'demo' | 'import';
 }
 
-export const NUTRIENT_COLUMNS = [
-  'hot', 'carbohydrate', 'fat', 'protein', 'cellulose', 'va', 'vb1', 'vb2', 'vb3', 'vc', 've',
-  'cholesterol', 'mg', 'ca', 'fe', 'zn', 'cu', 'mn', 'k', 'p', 'na', 'se', 'i',
-] as const;
-export type Nutrient = (typeof NUTRIENT_COLUMNS)[number];
+/** The nutrient columns of the food table: the nutrients of a food record, in the same order. */
+export const NUTRIENT_COLUMNS = NUTRIENT_IDS;
+export type Nutrient = NutrientId;
 
 export type Food = { name: string; ndb: string } & Record<Nutrient, number>;
 
@@ -145,9 +132,8 @@ export interface SeedFood extends Food {
   missing: string[];
 }
 
-export interface DiallingCode {
-  quHao: string;
-  enName: string;
+/** A dialling code as stored: the wire entry and the region it belongs to. */
+export interface DiallingCode extends WireDiallingCode {
   region: string;
 }
 
@@ -175,6 +161,11 @@ export interface Store {
   legacyIdValid(userid: number): Promise<boolean>;
   /** Ends the numeric id of the account (it has signed in again and holds a text id now). */
   endLegacyId(userid: number): Promise<void>;
+  /**
+   * Retires the account's ids but `newest` and the `keep` - 1 most recent others; resolves to how
+   * many retired.
+   */
+  keepNewestAccountIds(userid: number, newest: string, keep: number): Promise<number>;
   /** Revokes every id of the account, numeric one included (after a password reset). */
   revokeAccountIds(userid: number): Promise<void>;
   /** Deletes ids not used since `time`. */
@@ -195,6 +186,16 @@ export interface Store {
   /** Counts one failure under `key`; resolves to the new count. */
   addFailure(key: string, now: number): Promise<number>;
   clearFailures(key: string): Promise<void>;
+  /**
+   * Counts one failure under `key` before the outcome is known, in one statement, unless the
+   * back-off of `rule` still runs: `rule.free` failures are free, then each waits
+   * `rule.startMs` doubled per further failure, at most `rule.maxMs`, after the last. Failures
+   * older than `rule.forgetMs` start the count again. True when counted; concurrent calls (in
+   * any process) never count past the back-off.
+   */
+  reserveFailure(key: string, now: number, rule: BackoffRule): Promise<boolean>;
+  /** Takes back one failure counted under `key` (the try it was reserved for succeeded). */
+  releaseFailure(key: string): Promise<void>;
   /** Deletes counters last changed before `time`. */
   deleteCountersBefore(time: number): Promise<number>;
 
@@ -232,12 +233,23 @@ export interface Store {
    * token is there, and nothing is stored.
    */
   addPositionReport(report: PositionReport, bucket?: TokenBucket): Promise<number>;
+  /**
+   * Deletes the reports received before `time`. Resolves to the reports deleted, or, for a store
+   * that drops whole days without reading them, to the days dropped (0 when another process of
+   * the same database is sweeping).
+   */
   deletePositionReportsBefore(time: number): Promise<number>;
   countPositionReports(): Promise<number>;
 
   // Declarations and health reports
-  addTrip(trip: Trip): Promise<void>;
-  addContact(contact: Contact): Promise<void>;
+  /**
+   * Stores a trip unless the same account sent one identical in every field at `sameSince` or
+   * later (a re-sent record), in one step so that two copies sent at once store one. Resolves to
+   * whether it was stored. Without `sameSince` it is always stored.
+   */
+  addTrip(trip: Trip, sameSince?: number): Promise<boolean>;
+  /** `addTrip` for a contact. */
+  addContact(contact: Contact, sameSince?: number): Promise<boolean>;
   addDeclaration(declaration: Declaration): Promise<void>;
   addConstitutionReport(report: ConstitutionReport): Promise<void>;
 

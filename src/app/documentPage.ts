@@ -1,5 +1,5 @@
 import { AppPage } from './env';
-import type { Settings } from './settings';
+import type { Settings } from '../../shared/settings';
 
 /** The settings that hold the addresses of the remote documents. */
 export type DocumentSetting = 'userAgreementUrl' | 'privacyPolicyUrl' | 'downloadPageUrl';

@@ -1,8 +1,9 @@
 import type { Platform } from '../platform';
 import { Page } from '../platform/page';
 import type { AlarmFeed } from '../tracking/alarms';
+import type { Trail } from '../trail/trail';
 import type { GlobalData } from './globalData';
-import type { Settings } from './settings';
+import type { Settings } from '../../shared/settings';
 
 /** What every controller is handed: the platform seam, the app-wide state and the settings. */
 export interface AppEnv {
@@ -11,6 +12,8 @@ export interface AppEnv {
   settings: Settings;
   /** The alarms the reporting loop raises, for the screens that explain them. */
   alarms: AlarmFeed;
+  /** The person's own 14-day history on the phone, checked against the case lists that arrive. */
+  trail: Trail;
 }
 
 /** Base class of the app's screen controllers. */

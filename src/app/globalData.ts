@@ -1,4 +1,4 @@
-import type { ContactRecord, TripRecord } from './records';
+import type { ContactRecord, TripRecord } from '../../shared/records';
 
 /**
  * The one app-wide in-memory record. The four flag fields do not exist until first written;

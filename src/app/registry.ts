@@ -15,6 +15,7 @@ import { PhysicalPage } from '../pages/physical/physical';
 import { AgreementPage } from '../pages/agreement/agreement';
 import { PrivacyPage } from '../pages/privacy/privacy';
 import { MapTestPage } from '../pages/map/map';
+import { TRAIL_ROUTE, TrailPage } from '../pages/trail/trail';
 
 export const APP_NAME = 'Quorvane';
 export const APP_VERSION = '1.1.4';
@@ -38,7 +39,7 @@ function entry(
   return { route, title, createPage, loadView };
 }
 
-/** The fourteen routes in order; the first is the entry screen. */
+/** The fourteen routes in order, then the visits screen; the first is the entry screen. */
 export const registry: PageRegistry<AppEnv> = {
   defaultTitle: DEFAULT_TITLE,
   routes: [
@@ -56,6 +57,8 @@ export const registry: PageRegistry<AppEnv> = {
     entry('pages/agreement/agreement', '用户协议', (env) => new AgreementPage(env), view(() => import('../pages/agreement/view'))),
     entry('pages/privacy/privacy', '隐私政策', (env) => new PrivacyPage(env), view(() => import('../pages/privacy/view'))),
     entry('pages/map/map', DEFAULT_TITLE, (env) => new MapTestPage(env), view(() => import('../pages/map/view'))),
+    // Added after the fourteen: the visits found in the person's own history.
+    entry(TRAIL_ROUTE, '我的行程', (env) => new TrailPage(env), view(() => import('../pages/trail/view'))),
   ],
 };
 

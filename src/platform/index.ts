@@ -5,6 +5,7 @@ import type { Maps } from './map';
 import type { Navigation } from './navigation';
 import type { Connectivity } from './network';
 import type { PositionSource } from './position';
+import type { RecordStore } from './records';
 import type { KeyValueStore } from './storage';
 import type { Timers } from './timers';
 
@@ -18,6 +19,7 @@ export type { Navigation, Query, ScreenUrl } from './navigation';
 export type { Connectivity } from './network';
 export type { GeoPoint, PositionSource } from './position';
 export type { KeyValueStore, StoredValue } from './storage';
+export type { RecordKey, RecordStore, StoredRecord } from './records';
 export type { Timers, TimerId } from './timers';
 
 /**
@@ -26,6 +28,8 @@ export type { Timers, TimerId } from './timers';
  */
 export interface Platform {
   storage: KeyValueStore;
+  /** Larger records kept on the device (the person's own history). */
+  records: RecordStore;
   position: PositionSource;
   http: HttpTransport;
   dialogs: Dialogs;

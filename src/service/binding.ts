@@ -1,5 +1,5 @@
 import type { HttpTransport } from '../platform';
-import type { Settings } from '../app/settings';
+import type { Settings } from '../../shared/settings';
 
 /**
  * `Http` and `curLocation` are static, stateless operations; what they send through, and to

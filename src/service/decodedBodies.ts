@@ -1,20 +1,11 @@
 import { decodeBody } from './wire';
 
-/** Freezes a decoded JSON value and everything in it, so that callers can share it safely. */
-function deepFreeze(value: unknown): unknown {
-  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
-  if (Array.isArray(value)) {
-    for (const item of value) deepFreeze(item);
-  } else {
-    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
-  }
-  return Object.freeze(value);
-}
-
 /**
  * The decoded bodies of requests that are repeated with the same body (the case lists, every ten
  * seconds): a text equal to the last one of the same request is not decoded again, and the caller
- * gets the very same value, frozen, so a reader can tell by identity that nothing changed. The
+ * gets the very same value, so a reader can tell by identity that nothing changed. The value is
+ * shared by every reader of the list and read only: no reader changes an answer it is handed (a
+ * deep freeze of a 50,000-entry list cost a fifth of a changed list's tick). The
  * transport hands on a kept answer as the same text, which makes the comparison immediate.
  */
 export class DecodedBodies {
@@ -25,7 +16,7 @@ export class DecodedBodies {
   decode(request: string, text: string): unknown {
     const kept = this.entries.get(request);
     this.entries.delete(request);
-    const value = kept !== undefined && kept.text === text ? kept.value : deepFreeze(decodeBody(text));
+    const value = kept !== undefined && kept.text === text ? kept.value : decodeBody(text);
     this.entries.set(request, { text, value });
     if (this.entries.size > this.limit) {
       const oldest = this.entries.keys().next().value;

@@ -1,7 +1,7 @@
 import type { GeoPoint } from '../platform/position';
 import type { TransportResult } from '../platform/http';
 import { serviceBinding } from './binding';
-import type { GeocodeResult } from './types';
+import type { GeocodeResult } from '../../shared/geocoding';
 import { decodeBody, encodeForm, plainDecimal } from './wire';
 import { NETWORK_TIMEOUT_MS } from './http';
 

@@ -1,4 +1,7 @@
-import type { ContactRecord, ConstitutionSubmission, HelpRecord, PositionReport, TripRecord } from '../app/records';
+import { CONSTITUTION_FIELDS, type ConstitutionSubmission } from '../../shared/constitution';
+import {
+  CONTACT_FIELDS, HELP_FIELDS, REPORT_FIELDS, TRIP_FIELDS, type ContactRecord, type HelpRecord, type PositionReport, type TripRecord,
+} from '../../shared/records';
 import type { TransportResult } from '../platform/http';
 import { serviceBinding } from './binding';
 import type { ServiceReply } from './types';
@@ -55,14 +58,6 @@ function send(
 const pairs = <T extends object>(record: T, order: ReadonlyArray<keyof T & string>): Array<[string, FieldValue]> =>
   order.map((name) => [name, record[name] as FieldValue]);
 
-const TRIP_FIELDS = ['arrivedAddress', 'outAddress', 'outTime', 'arrivedTime', 'tripType', 'seatNumber', 'stayDays', 'stayAddress', 'userid'] as const;
-const CONTACT_FIELDS = ['pName', 'relationship', 'contactTime', 'description', 'userid'] as const;
-const HELP_FIELDS = ['userid', 'hasHospital', 'needHelp', 'phoneNum'] as const;
-const REPORT_FIELDS = ['userid', 'time', 'gps', 'jingdu', 'weidu'] as const;
-export const SUBMISSION_FIELDS = [
-  'str', 'xy', 'yt', 'sr', 'yxt', 'yx', 'qxt', 'ph', 'tst', 'ts', 'srt', 'tb', 'xyt', 'qy', 'tbt', 'qx', 'qyt', 'y', 'pht',
-  'sex', 'age', 'dq', 'bs', 'height', 'weight', 'openid', 'xxx',
-] as const;
 
 /**
  * The service client: one static operation per endpoint. Each sends one form POST at once and
@@ -96,7 +91,7 @@ export class Http {
   }
 
   static postCsMsg(submission: ConstitutionSubmission, callback: ReplyCallback): void {
-    send(`${WEIPU_URL}/tiZiLuRu.do`, pairs(submission, SUBMISSION_FIELDS), callback);
+    send(`${WEIPU_URL}/tiZiLuRu.do`, pairs(submission, CONSTITUTION_FIELDS), callback);
   }
 
   static getNutritionalContent(request: { name: string }, callback: ReplyCallback): void {

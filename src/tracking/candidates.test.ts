@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CandidateCache, CandidateIndex, COUNTRY_ENTRIES, PROVINCE_ENTRIES } from './candidateIndex';
+import { decodeCaseList } from '../service/caseList';
+import { candidateIndexFor, CandidateIndex } from './candidateIndex';
 import { firstCountryAlarmEntry } from './countryCandidates';
 import { firstAlarmCandidate, firstAlarmEntry, parseCandidates } from './candidates';
 
@@ -61,7 +62,7 @@ describe('CandidateIndex', () => {
   it('finds the very candidate that going through the whole list in order finds', () => {
     fc.assert(
       fc.property(fc.array(entry, { maxLength: 60 }), fc.array(device, { minLength: 1, maxLength: 4 }), (list, devices) => {
-        const index = new CandidateIndex(list, PROVINCE_ENTRIES);
+        const index = new CandidateIndex(decodeCaseList(list, 'province'));
         for (const d of devices) expect(index.firstWithin(d)).toEqual(firstAlarmCandidate(parseCandidates(list), d));
       }),
       { numRuns: 3000 },
@@ -73,7 +74,7 @@ describe('CandidateIndex', () => {
     const countryEntry = fc.record({ weidu: coordinate, jingdu: fc.oneof(coordinate, fc.constant(114.3055)), statu: fc.constantFrom<unknown>(1, '2', 0, null) });
     fc.assert(
       fc.property(fc.array(countryEntry, { maxLength: 30 }), (list) => {
-        expect(new CandidateIndex(list, COUNTRY_ENTRIES).firstWithin(DEVICE)).toEqual(firstCountryAlarmEntry(list, DEVICE));
+        expect(new CandidateIndex(decodeCaseList(list, 'country')).firstWithin(DEVICE)).toEqual(firstCountryAlarmEntry(list, DEVICE));
       }),
       { numRuns: 1000 },
     );
@@ -85,27 +86,19 @@ describe('CandidateIndex', () => {
       { jingweidu: '30.5928,114.3055', statu: 1 },
       { jingweidu: '30.5912,114.3055', statu: 2 },
     ];
-    expect(new CandidateIndex(list, PROVINCE_ENTRIES).firstWithin(DEVICE)).toEqual({ latitude: '30.5944', longitude: '114.3055', statu: 1 });
-    expect(new CandidateIndex(list.slice(1), PROVINCE_ENTRIES).firstWithin(DEVICE)).toEqual({ latitude: '30.5928', longitude: '114.3055', statu: 1 });
+    expect(new CandidateIndex(decodeCaseList(list, 'province')).firstWithin(DEVICE)).toEqual({ latitude: '30.5944', longitude: '114.3055', statu: 1 });
+    expect(new CandidateIndex(decodeCaseList(list.slice(1), 'province')).firstWithin(DEVICE)).toEqual({ latitude: '30.5928', longitude: '114.3055', statu: 1 });
   });
 });
 
-describe('CandidateCache', () => {
-  it('reads a list once while it stays the same value, and a new list afresh', () => {
-    const reads: unknown[] = [];
-    const cache = new CandidateCache({
-      latitudeOf: (entry) => {
-        reads.push(entry);
-        return PROVINCE_ENTRIES.latitudeOf(entry);
-      },
-      candidateOf: PROVINCE_ENTRIES.candidateOf,
-    });
-    const near = Object.freeze([Object.freeze({ jingweidu: '30.5928,114.3055', statu: 1 })]);
-    expect(cache.indexFor(near).firstWithin(DEVICE)).not.toBeNull();
-    expect(cache.indexFor(near)).toBe(cache.indexFor(near));
-    const far = [{ jingweidu: '10,10', statu: 1 }, { jingweidu: '11,11', statu: 1 }];
-    expect(cache.indexFor(far).firstWithin(DEVICE)).toBeNull();
-    expect(reads).toHaveLength(3);
+describe('candidateIndexFor', () => {
+  it('builds the index once per decoded list, and afresh for a new list', () => {
+    const near = decodeCaseList([{ jingweidu: '30.5928,114.3055', statu: 1 }], 'province');
+    expect(candidateIndexFor(near).firstWithin(DEVICE)).toEqual({ latitude: '30.5928', longitude: '114.3055', statu: 1 });
+    expect(candidateIndexFor(near)).toBe(candidateIndexFor(near));
+    const far = decodeCaseList([{ jingweidu: '10,10', statu: 1 }, { jingweidu: '11,11', statu: 1 }], 'province');
+    expect(candidateIndexFor(far)).not.toBe(candidateIndexFor(near));
+    expect(candidateIndexFor(far).firstWithin(DEVICE)).toBeNull();
   });
 });
 

@@ -2,19 +2,17 @@ import type { AppEnv } from '../app/env';
 import { KEY_IS_CLOSE, storedUserId, trackingOn } from '../app/keys';
 import type { GeoPoint } from '../platform/position';
 import { curLocation, geocodeResult } from '../service/geocoder';
+import type { GeocodeResult } from '../../shared/geocoding';
 import { Http } from '../service/http';
 import { readDecimal, replyList } from '../service/reply';
-import { CandidateCache, COUNTRY_ENTRIES, PROVINCE_ENTRIES } from './candidateIndex';
+import { decodeCaseList } from '../service/caseList';
+import { candidateIndexFor } from './candidateIndex';
 import type { Candidate } from './candidates';
 import { GetDistance } from './distance';
 import { formatTime } from './formatTime';
 
 export { GetDistance, Rad } from './distance';
 export { formatTime } from './formatTime';
-
-/** The candidates of the last province and country list: an unchanged list is not read again. */
-const provinceCandidates = new CandidateCache(PROVINCE_ENTRIES);
-const countryCandidates = new CandidateCache(COUNTRY_ENTRIES);
 
 /** Time between two position reports. */
 export const REPORT_INTERVAL_MS = 10000;
@@ -59,13 +57,22 @@ export function reportingTick(env: AppEnv): void {
   if (!trackingOn(storage.get(KEY_IS_CLOSE))) return;
   position.getPosition((device) => {
     if (!device) return;
-    locateAndReport(env, userid, device);
+    locateAndReport(env, userid, device, env.platform.timers.now());
   });
 }
 
-function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
+/** What the history keeps of the geocoder's answer: the address, or else the city and district. */
+function placeOf(result: GeocodeResult | null): string {
+  if (!result) return '';
+  const { city, district } = result.address_component;
+  return result.address || `${city ?? ''}${district ?? ''}`;
+}
+
+function locateAndReport(env: AppEnv, userid: string, device: GeoPoint, time: number): void {
   curLocation({ latitude: device.latitude, longitude: device.longitude }, (reply) => {
     const result = geocodeResult(reply);
+    // The person's own history, on the phone only: kept whether or not the lookup worked.
+    env.trail.record(userid, { time, latitude: device.latitude, longitude: device.longitude, place: placeOf(result) });
     if (!result) return;
     const { lat, lng } = result.location;
     Http.gpsInsert(
@@ -84,16 +91,19 @@ function locateAndReport(env: AppEnv, userid: string, device: GeoPoint): void {
       Http.SelectGuoWai({ gps: nation }, (answer) => {
         const list = replyList(answer, 'riskGradeRank');
         if (!list || list.length === 0) return;
-        const match = countryCandidates.indexFor(list).firstWithin(device);
+        const match = candidateIndexFor(decodeCaseList(list, 'country')).firstWithin(device);
         if (match) raiseAlarm(env, match, device);
+        env.trail.check(list, 'country');
       });
       return;
     }
     Http.riskGrade({ gps: province }, (answer) => {
       const list = replyList(answer, 'ok');
       if (!list || list.length === 0) return;
-      const match = provinceCandidates.indexFor(list).firstWithin(device);
+      const match = candidateIndexFor(decodeCaseList(list, 'province')).firstWithin(device);
       if (match) raiseAlarm(env, match, device);
+      // After the alarm, so that a visit found where the person is now does not sound twice.
+      env.trail.check(list, 'province');
     });
   });
 }

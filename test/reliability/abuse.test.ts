@@ -8,7 +8,7 @@ import { CODE_RULES } from '../../server/accounts/codes';
 import { hashPassword } from '../../server/accounts/password';
 import { RELAXED_LIMITS } from '../../server/limits';
 import { createTestServer, formBody, type TestServer } from '../../server/testing';
-import { DEFAULT_GEOCODER_KEY, resolveSettings } from '../../src/app/settings';
+import { DEFAULT_GEOCODER_KEY, resolveSettings } from '../../shared/settings';
 import { FetchTransport } from '../../src/platform/web/http';
 import { bindService } from '../../src/service/binding';
 import { curLocation, geocodeResult, type GeocodeReply } from '../../src/service/geocoder';

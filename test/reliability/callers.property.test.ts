@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { ContactRecord, TripRecord } from '../../src/app/records';
+import type { ContactRecord, TripRecord } from '../../shared/records';
 import type { DeclarationPage } from '../../src/pages/declaration/declaration';
 import type { HomePage } from '../../src/pages/home/home';
 import { CARRY_ICON, DIAGNOSIS_ICON, ownMarker } from '../../src/pages/home/riskMarkers';

@@ -22,7 +22,7 @@ beforeAll(async () => {
 
 /** The first start makes the database (--create-db); one id writes far faster than a phone does, so the write rate is lifted. */
 function startCrashService(first = false): Promise<RunningService> {
-  const env = { QUORVANE_DB: dbPath, QUORVANE_DATABASE_URL: postgres?.url ?? '', QUORVANE_LIMITS: 'writeBurst=1000000,writeEveryMs=1' };
+  const env = { QUORVANE_DB: dbPath, QUORVANE_DATABASE_URL: postgres?.url ?? '', QUORVANE_LIMITS: 'reportBurst=1000000,reportEveryMs=1,declarationBurst=1000000,declarationEveryMs=1' };
   return startService(env, first ? ['--create-db'] : []);
 }
 

@@ -104,6 +104,6 @@ describe('hostile form bodies on every route', () => {
     // Still serving, and nothing was dropped or rewritten by SQL fragments.
     const alive = await server.post('/head/SelectDengLu', { signPhone: '13800009999', signPwd: 'abc123' });
     expect(JSON.parse(alive.body)).toEqual({ ok: [{ userid: expect.stringMatching(/^q/) }] });
-    expect((await server.post('/head//gpsInsert', { userid, time: 't', gps: '', jingdu: '1', weidu: '1' })).body).toBe('ok');
+    expect((await server.post('/head//gpsInsert', { userid, time: '2026-01-10 08:00:00', gps: '', jingdu: '1', weidu: '1' })).body).toBe('ok');
   }, 60_000);
 });

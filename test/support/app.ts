@@ -1,5 +1,5 @@
 import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '../../src/platform/memory';
-import { resolveSettings, type BuildValues, type Settings } from '../../src/app/settings';
+import { resolveSettings, type BuildValues, type Settings } from '../../shared/settings';
 import { startApp } from '../../src/app/start';
 import type { AppEnv } from '../../src/app/env';
 import type { ScreenStack } from '../../src/platform/screens';

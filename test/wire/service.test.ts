@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resolveSettings, type Settings } from '../../src/app/settings';
-import type { ConstitutionSubmission } from '../../src/app/records';
+import { resolveSettings, type Settings } from '../../shared/settings';
+import { CONSTITUTION_FIELDS, type ConstitutionSubmission } from '../../shared/constitution';
 import type { HttpTransport, TransportRequest, TransportResult } from '../../src/platform/http';
 import { FetchTransport } from '../../src/platform/web/http';
 import { bindService } from '../../src/service/binding';
 import { curLocation, geocodeResult, type GeocodeReply } from '../../src/service/geocoder';
-import { Http, SUBMISSION_FIELDS } from '../../src/service/http';
+import { Http } from '../../src/service/http';
 import { isTimeout, replyList, replyText } from '../../src/service/reply';
 import type { ServiceReply } from '../../src/service/types';
 import { closedPort, startListener, type Listener } from '../support/listener';
@@ -58,7 +58,7 @@ function call<R>(start: Start<R>): Promise<R> {
   });
 }
 
-const SUBMISSION = Object.fromEntries(SUBMISSION_FIELDS.map((name) => [name, `${name}1`])) as unknown as ConstitutionSubmission;
+const SUBMISSION = Object.fromEntries(CONSTITUTION_FIELDS.map((name) => [name, `${name}1`])) as unknown as ConstitutionSubmission;
 SUBMISSION.sex = '男';
 SUBMISSION.openid = '';
 SUBMISSION.xxx = 'tovek';

@@ -1,5 +1,5 @@
 import { CONTACT_LIMITS } from '../../../shared/fieldLimits';
-import type { ContactRecord } from '../../app/records';
+import type { ContactRecord } from '../../../shared/records';
 import { DraftEditorPage, type EditorState } from '../declaration/draftEditor';
 import { todayText } from '../addTrip/dates';
 

@@ -1,12 +1,9 @@
 import { TRIP_LIMITS } from '../../../shared/fieldLimits';
-import type { TripRecord } from '../../app/records';
+import type { TripRecord } from '../../../shared/records';
 import { DraftEditorPage, type EditorState } from '../declaration/draftEditor';
 import { todayText } from './dates';
 
 export { DECLARATION } from '../declaration/draftEditor';
-
-/** The means of transport, in the order shown; the text is what `tripType` stores. */
-export const TRIP_TYPES = ['铁路', '飞机', '客运汽车', '自驾', '船只', '市际公交', '私家车', '其他'] as const;
 
 export interface AddTripState extends EditorState {
   outAddress: string;

@@ -1,7 +1,8 @@
 import type { ViewProps } from '../../platform/registry';
 import type { ItemEvent } from '../../platform/page';
 import { Button, DatePicker, RadioGroup, TextInput } from '../../platform/web/controls';
-import { TRIP_TYPES, type AddTripPage } from './addTrip';
+import { TRIP_TYPES } from '../../../shared/records';
+import type { AddTripPage } from './addTrip';
 import { Required } from './Required';
 import './view.css';
 

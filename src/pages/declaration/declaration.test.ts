@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/app';
 import type { PendingRequest } from '../../platform/memory';
 import { CONTACT_LIMITS, TRIP_LIMITS } from '../../../shared/fieldLimits';
-import type { ContactRecord, TripRecord } from '../../app/records';
+import type { ContactRecord, TripRecord } from '../../../shared/records';
 import { AddContactRecordsPage } from '../addContactRecords/addContactRecords';
-import { AddTripPage, TRIP_TYPES } from '../addTrip/addTrip';
+import { TRIP_TYPES } from '../../../shared/records';
+import { AddTripPage } from '../addTrip/addTrip';
 import { BOX_CHECKED, BOX_UNCHECKED, DeclarationPage } from './declaration';
 
 const DECLARATION = 'pages/declaration/declaration';

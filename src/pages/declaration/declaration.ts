@@ -1,7 +1,7 @@
 import { clipText, HELP_LIMITS } from '../../../shared/fieldLimits';
 import { AppPage, FAIL_IMAGE } from '../../app/env';
 import { storedUserId } from '../../app/keys';
-import type { ContactRecord, HelpRecord, TripRecord } from '../../app/records';
+import type { ContactRecord, HelpRecord, TripRecord } from '../../../shared/records';
 import type { ItemEvent } from '../../platform/page';
 import { Http } from '../../service/http';
 import { isCode } from '../../service/reply';

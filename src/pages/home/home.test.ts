@@ -97,6 +97,9 @@ describe('home screen: loading', () => {
       positionMissing: false,
       offline: false,
       listTime: '',
+      trailPlaces: 0,
+      trailKept: false,
+      trailUnseen: false,
     });
 
     app.clock.flush();

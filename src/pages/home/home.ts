@@ -4,8 +4,10 @@ import type { MapCircle, MapContext, MapObject, RegionChangeEvent, StoredValue, 
 import { curLocation, geocodeResult } from '../../service/geocoder';
 import { Http } from '../../service/http';
 import { replyList } from '../../service/reply';
-import type { GeocodeResult, ServiceReply } from '../../service/types';
+import type { GeocodeResult } from '../../../shared/geocoding';
+import type { ServiceReply } from '../../service/types';
 import type { ProximityAlarm } from '../../tracking/alarms';
+import { TRAIL_ROUTE } from '../trail/trail';
 import { ALARM_BANNER_MS, alarmBanner, type AlarmBanner } from './alarmBanner';
 import { NewestAnswerGate } from './answerOrder';
 import { CHINA, ListAdmission, regionKey } from './listAdmission';
@@ -60,6 +62,12 @@ export interface HomeState {
   offline: boolean;
   /** When the case list on the map was fetched ("HH:MM", local time); empty before the first. */
   listTime: string;
+  /** How many case locations the person's own history has been near in the last 14 days. */
+  trailPlaces: number;
+  /** Whether the history holds anything at all (points or visits): then the line is shown. */
+  trailKept: boolean;
+  /** Some visit has not been marked as seen. */
+  trailUnseen: boolean;
 }
 
 /** The number the load's own lookup counts as: before the first region change. */
@@ -113,6 +121,9 @@ export class HomePage extends AppPage<HomeState> {
       positionMissing: false,
       offline: false,
       listTime: '',
+      trailPlaces: 0,
+      trailKept: false,
+      trailUnseen: false,
     };
   }
 
@@ -125,7 +136,9 @@ export class HomePage extends AppPage<HomeState> {
     this.stopListening = [
       this.env.alarms.subscribe((alarm) => this.onAlarm(alarm)),
       this.platform.network.onChange((online) => this.setData({ offline: !online })),
+      this.env.trail.subscribe(() => this.showTrail()),
     ];
+    this.showTrail();
     this.platform.position.getPosition((position) => {
       if (!position) {
         this.setData({ positionMissing: true });
@@ -205,6 +218,8 @@ export class HomePage extends AppPage<HomeState> {
   private onRiskList(call: number, region: string, reply: ServiceReply, listName: string, kind: RiskListKind): void {
     const entries = replyList(reply, listName);
     if (!entries) return;
+    // Every list that arrives is also checked against where the person has been.
+    if (entries.length > 0) this.env.trail.check(entries, kind);
     if (!this.lists.admit(call, region, regionKey(this.data.endAddress))) return;
     const { dialogs } = this.platform;
     if (entries.length === 0) {
@@ -234,6 +249,21 @@ export class HomePage extends AppPage<HomeState> {
   private clearBannerTimer(): void {
     if (this.bannerTimer !== null) this.platform.timers.clearTimeout(this.bannerTimer);
     this.bannerTimer = null;
+  }
+
+  private showTrail(): void {
+    const { trail } = this.env;
+    const visits = trail.visits();
+    this.setData({
+      trailPlaces: trail.placeCount(),
+      trailKept: visits.length > 0 || trail.pointCount > 0,
+      trailUnseen: visits.some((v) => !v.seen),
+    });
+  }
+
+  /** Tap on the line about the history: the visits screen. */
+  openTrail(): void {
+    this.platform.navigation.navigateTo(TRAIL_ROUTE);
   }
 
   /** Tap on the alarm banner: the map centres on the case location it is about. */
@@ -294,6 +324,8 @@ export class HomePage extends AppPage<HomeState> {
     this.platform.dialogs.showModal({ title: '提示', content: '您确认退出登录吗？', showCancel: true }, (result) => {
       if (!result.confirm) return;
       this.platform.storage.remove(KEY_USERID);
+      // The history belongs to the account: it goes with it.
+      this.env.trail.clear();
       this.platform.navigation.reLaunch(LOGIN_ROUTE);
     });
   }

@@ -1,6 +1,9 @@
 import type { GeoPoint } from '../../platform/position';
 import type { MapCircle, MapMarker } from '../../platform/map';
+import { decodeCaseList, type RiskListKind } from '../../service/caseList';
 import { field, readDecimal, statusNumber } from '../../service/reply';
+
+export type { RiskListKind } from '../../service/caseList';
 
 /** The user's own marker, or an empty record when no position was had at load. */
 export type OwnMarker = MapMarker | Record<string, never>;
@@ -34,10 +37,7 @@ export function userCircle(position: GeoPoint): MapCircle {
 
 /** The picture for a case location's status (4 and "4" alike), or null for a status that has none. */
 export function markerIcon(statu: unknown): string | null {
-  const code = statusNumber(statu);
-  if (code === 4 || code === 5) return CARRY_ICON;
-  if (code === 1 || code === 2 || code === 3) return DIAGNOSIS_ICON;
-  return null;
+  return iconOf(statusNumber(statu));
 }
 
 function position(latitude: number, longitude: number): GeoPoint | null {
@@ -67,22 +67,29 @@ export function provinceEntryPosition(entry: unknown): GeoPoint | null {
   return parseJingweidu(field(entry, 'jingweidu'));
 }
 
-export type RiskListKind = 'province' | 'country';
+/** The picture of each status code that has one, read from the decoded status. */
+function iconOf(code: number): string | null {
+  if (code === 4 || code === 5) return CARRY_ICON;
+  if (code === 1 || code === 2 || code === 3) return DIAGNOSIS_ICON;
+  return null;
+}
 
 /**
  * The marker list for one answer: the own marker first, then one marker per entry, in the
  * answer's order, for each entry whose status has a picture. An entry whose position cannot be
- * read gets no marker either, so one bad row never breaks the map.
+ * read gets no marker either, so one bad row never breaks the map. The list is read through its
+ * decoded form, which the reporting tick shares: a list the tick has read is not read again.
  */
 export function buildRiskMarkers(own: OwnMarker, entries: ReadonlyArray<unknown>, kind: RiskListKind): HomeMarker[] {
+  const { latitude, longitude, status, length } = decodeCaseList(entries, kind);
   const markers: HomeMarker[] = [own];
-  const locate = kind === 'province' ? provinceEntryPosition : countryEntryPosition;
-  for (const entry of entries) {
-    const iconPath = markerIcon(field(entry, 'statu'));
+  for (let i = 0; i < length; i += 1) {
+    const iconPath = iconOf(status[i]);
     if (!iconPath) continue;
-    const at = locate(entry);
-    if (!at) continue;
-    markers.push({ latitude: at.latitude, longitude: at.longitude, iconPath });
+    const lat = latitude[i];
+    const lng = longitude[i];
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    markers.push({ latitude: lat, longitude: lng, iconPath });
   }
   return markers;
 }

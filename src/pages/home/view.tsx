@@ -3,6 +3,7 @@ import { MapView } from '../../platform/web/map/MapView';
 import { Tap } from '../../platform/web/controls';
 import { trackingOn } from '../../app/keys';
 import { MAP_ID, SHORTCUTS, type HomePage } from './home';
+import { homeLineText } from '../trail/visitRows';
 import './view.css';
 
 const IMAGES = 'static/images/';
@@ -68,6 +69,18 @@ export default function View({ data, page }: ViewProps<HomePage>) {
         {data.positionMissing ? <p class="home-notice home-notice--warn">{POSITION_MISSING_TEXT}</p> : null}
         {data.offline ? <p class="home-notice home-notice--warn">{OFFLINE_TEXT}</p> : null}
         {data.listTime ? <p class="home-notice">{`数据更新于 ${data.listTime}`}</p> : null}
+        {/* Announced politely when it appears or its number changes. */}
+        <div class="home-trail-live" role="status">
+          {data.trailKept ? (
+            <Tap
+              class={data.trailPlaces > 0 ? `home-trail home-trail--found${data.trailUnseen ? ' home-trail--unseen' : ''}` : 'home-trail'}
+              label={homeLineText(data.trailPlaces).replace(' ›', '，点按查看')}
+              onTap={() => page.openTrail()}
+            >
+              <span aria-hidden="true">{homeLineText(data.trailPlaces)}</span>
+            </Tap>
+          ) : null}
+        </div>
       </div>
       {/* Heard once per newly matched case location, not on every tick that repeats the alarm. */}
       <p class="home-announce" role="status">

@@ -2,7 +2,7 @@ import { AppPage } from '../../app/env';
 import type { ItemEvent } from '../../platform/page';
 import { Http } from '../../service/http';
 import { readDecimal, replyList } from '../../service/reply';
-import type { FoodRecord } from '../../service/types';
+import type { FoodRecord } from '../../../shared/records';
 import { addFood, clearedRows, dinersOf, recordEntry, validDiners } from './meal';
 import {
   createNutrientRows,

@@ -1,4 +1,4 @@
-import type { NutrientId } from '../../service/types';
+import type { NutrientId } from '../../../shared/records';
 
 /** One row of the nutrient table. */
 export interface NutrientRow {

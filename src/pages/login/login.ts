@@ -6,7 +6,7 @@ import { replyList } from '../../service/reply';
 import { registeredUserId, signInOutcome } from './accountReplies';
 import { CodeLink, initialCodeLink, type CodeLinkState } from './codeLink';
 import { candidateTexts, quHaoOf } from './diallingCodes';
-import { keepsPasswordRule } from './passwordRule';
+import { keepsPasswordRule } from '../../../shared/passwordRule';
 
 export const TAB_SIGN_IN = '登录';
 export const TAB_REGISTER = '注册';

@@ -1,5 +1,5 @@
 import { CONSTITUTION_LIMITS } from '../../../shared/fieldLimits';
-import type { ConstitutionSubmission } from '../../app/records';
+import type { ConstitutionSubmission } from '../../../shared/constitution';
 import type { ConstitutionReport, ConversionEntry } from './scoring';
 
 /** The personal details sent with a report; the three measures are absent until entered. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/app';
 import type { PendingRequest } from '../../platform/memory';
-import { SUBMISSION_FIELDS } from '../../service/http';
+import { CONSTITUTION_FIELDS } from '../../../shared/constitution';
 import type { PhysicalPage } from './physical';
 
 const ROUTE = 'pages/physical/physical';
@@ -212,7 +212,7 @@ describe('submission', () => {
     submitWith({ age: '30', weight: '62.5', height: '170' });
     const request = app.http.last('/sb/tiZiLuRu.do');
     expect(request.path).toBe('/sb/tiZiLuRu.do');
-    expect(request.fields.map(([name]) => name)).toEqual([...SUBMISSION_FIELDS]);
+    expect(request.fields.map(([name]) => name)).toEqual([...CONSTITUTION_FIELDS]);
     expect(request.form).toEqual({
       str: '体质报告：平和体质：否 阳虚体质：是 阴虚体质：否 气虚体质：否 痰湿体质：否 湿热体质：是 血瘀体质：否 特禀体质：否 气郁体质：否 ',
       xy: '否', yt: '50', sr: '是', yxt: '-25', yx: '否', qxt: '-25', ph: '否', tst: '-25', ts: '否', srt: '100',

@@ -1,3 +1,4 @@
+import { BALANCED_VERDICTS, LEANING_VERDICTS, type BalancedVerdict, type LeaningVerdict } from '../../../shared/constitution';
 import { CATEGORY_TEXTS, type ConstitutionCategory, type ConstitutionQuestion, type VerdictField } from './questions';
 
 /** One category's transformed score. */
@@ -35,17 +36,19 @@ export function transformedScore(sum: number, count: number): number {
 }
 
 /** Verdict of a leaning type: 40 or more "是", 30 to 39 "倾向是", below 30 "否". */
-export function leaningVerdict(score: number): string {
-  if (score >= 40) return '是';
-  if (score >= 30) return '倾向是';
-  return '否';
+export function leaningVerdict(score: number): LeaningVerdict {
+  const [yes, leaning, no] = LEANING_VERDICTS;
+  if (score >= 40) return yes;
+  if (score >= 30) return leaning;
+  return no;
 }
 
 /** Verdict of the balanced type: 60 or more "是", 40 to 59 "基本是", below 40 "否". */
-export function balancedVerdict(score: number): string {
-  if (score >= 60) return '是';
-  if (score >= 40) return '基本是';
-  return '否';
+export function balancedVerdict(score: number): BalancedVerdict {
+  const [yes, mostly, no] = BALANCED_VERDICTS;
+  if (score >= 60) return yes;
+  if (score >= 40) return mostly;
+  return no;
 }
 
 /** One piece of the report text, e.g. "阳虚体质：倾向是 ". */

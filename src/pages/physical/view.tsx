@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { SEXES } from '../../../shared/constitution';
 import { useEffect, useRef } from 'preact/hooks';
 import type { ViewProps } from '../../platform/registry';
 import { Button, ModalDialog, RadioGroup, ScrollStrip, Tap, TextArea, TextInput } from '../../platform/web/controls';
@@ -10,10 +11,7 @@ import './view.css';
 
 type Props = ViewProps<PhysicalPage>;
 
-const SEXES = [
-  { value: '男', label: '男' },
-  { value: '女', label: '女' },
-];
+const SEX_OPTIONS = SEXES.map((sex) => ({ value: sex, label: sex }));
 
 function CloseMark({ onTap }: { onTap: () => void }) {
   return (
@@ -69,7 +67,7 @@ function DetailsDialog({ data, page }: Props) {
             <TextInput item="height" maxLength={DETAIL_LIMITS.height} type="digit" value={data.perText.height} label="身高" placeholder="请输入您的身高 /cm(仅限数值)" onInput={onInput} />
           </DetailRow>
           <DetailRow title="性别">
-            <RadioGroup item="sex" label="性别" options={SEXES} value={data.perMsg.sex} onChange={(event) => page.setSex(event)} class="phys-sex" />
+            <RadioGroup item="sex" label="性别" options={SEX_OPTIONS} value={data.perMsg.sex} onChange={(event) => page.setSex(event)} class="phys-sex" />
           </DetailRow>
           <DetailRow title="住址">
             <TextInput item="region" maxLength={DETAIL_LIMITS.region} value={data.perText.region} label="住址" placeholder="请输入您的住址" onInput={onInput} />

@@ -4,7 +4,7 @@ import { Http } from '../../service/http';
 import { isCode, replyList } from '../../service/reply';
 import { CodeLink, initialCodeLink, type CodeLinkState } from '../login/codeLink';
 import { candidateTexts, quHaoOf } from '../login/diallingCodes';
-import { keepsPasswordRule } from '../login/passwordRule';
+import { keepsPasswordRule } from '../../../shared/passwordRule';
 
 export const LOGIN_ROUTE = 'pages/login/login';
 

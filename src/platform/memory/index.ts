@@ -10,6 +10,7 @@ import { RecordedNavigation } from './navigation';
 import { ScriptedNetwork } from './network';
 import { ScriptedPositions } from './position';
 import { MemoryStorage } from './storage';
+import { MemoryRecords } from './records';
 
 export { VirtualClock } from './clock';
 export { RecordedDevice } from './device';
@@ -20,6 +21,7 @@ export { RecordedNavigation } from './navigation';
 export { ScriptedNetwork } from './network';
 export { ScriptedPositions } from './position';
 export { MemoryStorage } from './storage';
+export { MemoryRecords } from './records';
 
 export interface MemoryHostOptions {
   /** Start of the virtual clock, ms since the epoch. */
@@ -33,6 +35,7 @@ export interface MemoryHost {
   platform: Platform;
   clock: VirtualClock;
   storage: MemoryStorage;
+  records: MemoryRecords;
   http: ScriptedHttp;
   positions: ScriptedPositions;
   dialogs: RecordedDialogs;
@@ -45,6 +48,7 @@ export interface MemoryHost {
 export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   const clock = new VirtualClock(options.now);
   const storage = new MemoryStorage(options.storage);
+  const records = new MemoryRecords(clock);
   const http = new ScriptedHttp(clock);
   const positions = new ScriptedPositions(clock, options.position ?? null);
   const dialogs = new RecordedDialogs(clock);
@@ -52,6 +56,6 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   const maps = new MemoryMaps();
   const navigation = new RecordedNavigation(() => clock.now());
   const network = new ScriptedNetwork(clock);
-  const platform: Platform = { storage, position: positions, http, dialogs, device, timers: clock, navigation, maps, network };
-  return { platform, clock, storage, http, positions, dialogs, device, maps, navigation, network };
+  const platform: Platform = { storage, records, position: positions, http, dialogs, device, timers: clock, navigation, maps, network };
+  return { platform, clock, storage, records, http, positions, dialogs, device, maps, navigation, network };
 }

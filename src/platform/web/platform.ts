@@ -2,7 +2,7 @@ import type { Platform } from '../index';
 import type { HttpTransport } from '../http';
 import type { Navigation } from '../navigation';
 import type { ScreenStack } from '../screens';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../../shared/settings';
 import { BrowserDevice, windowTimers } from './device';
 import { WebDialogs } from './dialogs';
 import { HistorySync } from './history';
@@ -11,6 +11,7 @@ import { installMaps, WebMaps } from './map/context';
 import { browserConnectivity } from './network';
 import { BrowserPosition } from './position';
 import { WebScreenHost } from './ScreenHost';
+import { browserIndexedDb, IndexedRecords } from './records';
 import { browserStorageArea, LocalStore } from './storage';
 import './host.css';
 
@@ -55,6 +56,8 @@ export interface WebHostOptions {
   http: HttpTransport;
   /** Called once the entry screen has drawn. */
   onFirstDraw?: () => void;
+  /** The device database of larger records and the collections it holds. */
+  records: { database: string; collections: ReadonlyArray<string> };
 }
 
 /** The browser host: every part of the platform on the DOM and the browser's APIs. */
@@ -85,6 +88,7 @@ export function createWebHost<Env>(options: WebHostOptions): WebHost<Env> {
 
   const platform: Platform = {
     storage: new LocalStore(browserStorageArea()),
+    records: new IndexedRecords(browserIndexedDb(), options.records.database, options.records.collections),
     position,
     http: options.http,
     dialogs: new WebDialogs(dialogsLayer, assetUrl, screens),

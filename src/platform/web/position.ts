@@ -1,5 +1,5 @@
 import type { GeoPoint, PositionSource } from '../position';
-import { toAppDatum } from '../../geo/datum';
+import { toAppDatum } from '../../../shared/geo/datum';
 
 export { toAppDatum };
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { GeoPoint } from '../../../src/platform/position';
-import { NUTRIENT_IDS } from '../../../src/service/types';
+import { NUTRIENT_IDS } from '../../../shared/records';
 import { recordWith, wrongValue } from './replies';
 
 /** Answer shapes close to what each caller reads, with every field able to take the wrong type. */

@@ -1,8 +1,8 @@
 import L from 'leaflet';
 import type { FeatureCollection, GeoJsonObject } from 'geojson';
-import { indexAreas, type IndexedArea } from '../../../geo/areas';
-import { fromAppDatum } from '../../../geo/datum';
-import type { PlaceFile } from '../../../geo/places';
+import { indexAreas, type IndexedArea } from '../../../../shared/geo/areas';
+import { fromAppDatum } from '../../../../shared/geo/datum';
+import type { PlaceFile } from '../../../../shared/geo/places';
 import { captionAt } from './caption';
 import type { MapServices } from './context';
 import type { MapDatum } from './mapDatum';
@@ -67,8 +67,19 @@ export class BaseMap {
       this.areas = indexAreas(collection);
       this.updateCaption();
     };
-    if (services.coarseOutlinesUrl) loadOutlines(services.coarseOutlinesUrl).then((layers) => show(layers, false));
-    loadOutlines(services.outlinesUrl).then((layers) => show(layers, true));
+    // The full ones (six times the bytes) are asked for once the coarse ones are drawn, so they
+    // do not share the network with what the first view needs.
+    const fine = () => {
+      if (!this.removed) loadOutlines(services.outlinesUrl).then((layers) => show(layers, true));
+    };
+    if (services.coarseOutlinesUrl) {
+      loadOutlines(services.coarseOutlinesUrl).then((layers) => {
+        show(layers, false);
+        requestAnimationFrame(() => setTimeout(fine, 0));
+      });
+    } else {
+      fine();
+    }
     loadCities().then((cities) => {
       if (this.removed || !cities) return;
       this.cities = cities;

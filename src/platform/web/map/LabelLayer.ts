@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import type { PlaceFile } from '../../../geo/places';
+import type { PlaceFile } from '../../../../shared/geo/places';
 import { labelSources, placeLabels, type Box, type LabelSource, type PlacedLabel } from './labels';
 
 /**

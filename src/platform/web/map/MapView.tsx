@@ -3,6 +3,7 @@ import type { MapViewProps } from '../../map';
 import { installedMaps } from './context';
 import type { LeafletMap } from './leafletMap';
 import { drawableMarkers } from './markers';
+import { TEST_HOOKS } from '../testHooks';
 import { markerCountsText } from './testHook';
 
 /**
@@ -36,8 +37,9 @@ export function MapView(props: MapViewProps & { class?: string }) {
     map.current?.update(props);
   });
 
-  // What the canvas shows, for tests: the markers by picture and the number of circles.
-  const markerCounts = useMemo(() => markerCountsText(drawableMarkers(props.markers)), [props.markers]);
+  // What the canvas shows, for tests (test builds only): the markers by picture and the number of circles.
+  const markerCounts = useMemo(() => (TEST_HOOKS ? markerCountsText(drawableMarkers(props.markers)) : ''), [props.markers]);
+  const drawn = TEST_HOOKS ? { 'data-markers': markerCounts, 'data-circles': props.circles.length } : {};
 
   return (
     <div
@@ -46,8 +48,7 @@ export function MapView(props: MapViewProps & { class?: string }) {
       class={props.class ? `qv-map ${props.class}` : 'qv-map'}
       role="application"
       aria-label="地图"
-      data-markers={markerCounts}
-      data-circles={props.circles.length}
+      {...drawn}
     />
   );
 }

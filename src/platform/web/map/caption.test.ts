@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FeatureCollection } from 'geojson';
-import { indexAreas } from '../../../geo/areas';
-import type { PlaceFile } from '../../../geo/places';
+import { indexAreas } from '../../../../shared/geo/areas';
+import type { PlaceFile } from '../../../../shared/geo/places';
 import { captionAt } from './caption';
 
 const square = (name: string, kind: string, [x0, y0, x1, y1]: number[]) => ({

@@ -1,5 +1,5 @@
-import { areasAt, type IndexedArea } from '../../../geo/areas';
-import { nearestPlace, provinceCode, type PlaceFile, type PlaceRow } from '../../../geo/places';
+import { areasAt, type IndexedArea } from '../../../../shared/geo/areas';
+import { nearestPlace, provinceCode, type PlaceFile, type PlaceRow } from '../../../../shared/geo/places';
 
 /** Provinces that are one city: their place names are districts, not cities. */
 const MUNICIPALITIES = new Set(['11', '12', '31', '50', '81', '82']);

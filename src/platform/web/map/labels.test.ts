@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlaceFile } from '../../../geo/places';
+import type { PlaceFile } from '../../../../shared/geo/places';
 import { labelSources, placeLabels, textWidth, type Box } from './labels';
 
 const CITIES: PlaceFile = {

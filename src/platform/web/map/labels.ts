@@ -1,4 +1,4 @@
-import { isCapital, provinceCode, type AreaLabel, type PlaceFile } from '../../../geo/places';
+import { isCapital, provinceCode, type AreaLabel, type PlaceFile } from '../../../../shared/geo/places';
 
 /**
  * Which names the base map shows at a zoom, and where: pure placement, drawn by LabelLayer.

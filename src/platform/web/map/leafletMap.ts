@@ -9,6 +9,7 @@ import { drawableMarkers, type DrawableMarker } from './markers';
 import { MarkerLayer } from './MarkerLayer';
 import { BaseMap } from './BaseMap';
 import { mapDatum, type MapDatum } from './mapDatum';
+import { TEST_HOOKS } from '../testHooks';
 import { registerMapForTests, unregisterMapForTests, type MapTestHook } from './testHook';
 
 /** Where a map without a centre of its own looks (the capital). */
@@ -42,7 +43,7 @@ export class LeafletMap implements MapBinding {
   private afterZoom: (() => void) | null = null;
   private readonly resize: ResizeObserver | null;
   private removed = false;
-  private readonly testHook: MapTestHook;
+  private readonly testHook: MapTestHook | undefined;
   private readonly base: BaseMap;
   /** The app's positions to the map's datum and back (identity unless the tiles are WGS-84). */
   private readonly datum: MapDatum;
@@ -94,20 +95,22 @@ export class LeafletMap implements MapBinding {
     // Browser tests reach the drawn map through its element.
     Object.defineProperty(element, 'qvMap', { value: this, configurable: true });
     context.attach(this);
-    this.testHook = {
-      panTo: (latitude, longitude, zoom) => this.map.setView(this.toMap(latitude, longitude), zoom ?? this.map.getZoom(), { animate: false }),
-      centre: () => this.centre(),
-      drawnMarkers: () => this.drawnMarkers,
-      labels: () => this.base.labelModel.map((label) => ({ text: label.text, kind: label.kind, box: label.box })),
-      caption: () => this.base.caption,
-      outlineDraws: () => this.base.outlineDraws,
-      outlineZooms: () => this.base.outlineZooms,
-      toContainer: (latitude, longitude) => {
-        const point = this.map.latLngToContainerPoint(this.toMap(latitude, longitude));
-        return { x: point.x, y: point.y };
-      },
-    };
-    registerMapForTests(props.id, this.testHook);
+    if (TEST_HOOKS) {
+      this.testHook = {
+        panTo: (latitude, longitude, zoom) => this.map.setView(this.toMap(latitude, longitude), zoom ?? this.map.getZoom(), { animate: false }),
+        centre: () => this.centre(),
+        drawnMarkers: () => this.drawnMarkers,
+        labels: () => this.base.labelModel.map((label) => ({ text: label.text, kind: label.kind, box: label.box })),
+        caption: () => this.base.caption,
+        outlineDraws: () => this.base.outlineDraws,
+        outlineZooms: () => this.base.outlineZooms,
+        toContainer: (latitude, longitude) => {
+          const point = this.map.latLngToContainerPoint(this.toMap(latitude, longitude));
+          return { x: point.x, y: point.y };
+        },
+      };
+      registerMapForTests(props.id, this.testHook);
+    }
   }
 
   /** The view's props changed: follow each field that changed. */
@@ -157,7 +160,7 @@ export class LeafletMap implements MapBinding {
     this.removed = true;
     this.context.detach(this);
     this.base.remove();
-    unregisterMapForTests(this.last.id, this.testHook);
+    if (this.testHook) unregisterMapForTests(this.last.id, this.testHook);
     this.resize?.disconnect();
     window.clearInterval(this.dotTimer);
     this.map.remove();

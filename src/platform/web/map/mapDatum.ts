@@ -1,4 +1,4 @@
-import { fromAppDatum, toAppDatum } from '../../../geo/datum';
+import { fromAppDatum, toAppDatum } from '../../../../shared/geo/datum';
 import type { GeoPoint } from '../../position';
 
 /** The datum of the tiles under the map: GCJ-02 as the Chinese services serve, or WGS-84. */

@@ -1,4 +1,4 @@
-import type { PlaceFile } from '../../../geo/places';
+import type { PlaceFile } from '../../../../shared/geo/places';
 
 /**
  * The place names, each file fetched once as its own chunk the first time a map wants it: the
@@ -8,7 +8,7 @@ let cities: Promise<PlaceFile | null> | null = null;
 let counties: Promise<PlaceFile | null> | null = null;
 
 export function loadCities(): Promise<PlaceFile | null> {
-  cities ??= import('../../../geo/places/cities.json').then(
+  cities ??= import('../../../../shared/geo/places/cities.json').then(
     (module) => module.default as unknown as PlaceFile,
     () => ((cities = null), null),
   );
@@ -16,7 +16,7 @@ export function loadCities(): Promise<PlaceFile | null> {
 }
 
 export function loadCounties(): Promise<PlaceFile | null> {
-  counties ??= import('../../../geo/places/counties.json').then(
+  counties ??= import('../../../../shared/geo/places/counties.json').then(
     (module) => module.default as unknown as PlaceFile,
     () => ((counties = null), null),
   );

@@ -1,10 +1,11 @@
+import { TEST_HOOKS } from '../testHooks';
 import type { DrawableMarker } from './markers';
 
 /**
  * What a drawn map view offers a browser test. Markers live on a canvas, so a test cannot find
  * them in the page; it reads the counts from the element's data attributes and moves the map
- * through this hook. A map registers here only when the page defined `window.__quorvaneMaps`
- * before the app started (tests do so in an init script); ordinary pages never have it.
+ * through this hook. A map registers here only in a test build, and only when the page defined
+ * `window.__quorvaneMaps` before the app started (tests do so in an init script).
  */
 export interface MapTestHook {
   /**
@@ -35,11 +36,13 @@ declare global {
 }
 
 export function registerMapForTests(id: string, hook: MapTestHook): void {
+  if (!TEST_HOOKS) return;
   const maps = window.__quorvaneMaps;
   if (maps) maps[id] = hook;
 }
 
 export function unregisterMapForTests(id: string, hook: MapTestHook): void {
+  if (!TEST_HOOKS) return;
   const maps = window.__quorvaneMaps;
   if (maps && maps[id] === hook) delete maps[id];
 }

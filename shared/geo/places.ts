@@ -1,7 +1,7 @@
 /**
  * Place names for the map: label points of provinces and countries, and cities and counties as
  * points, each with its division code. The data are built by scripts/data/build-places.ts into
- * src/geo/places/*.json (committed) and loaded only where a map shows.
+ * shared/geo/places/*.json (committed) and loaded only where a map shows.
  */
 
 /**

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveSettings } from '../src/app/settings';
-import { FetchTransport } from '../src/platform/web/http';
-import { bindService } from '../src/service/binding';
-import { Http, SUBMISSION_FIELDS } from '../src/service/http';
-import { isCode, replyList, replyText } from '../src/service/reply';
-import type { ServiceReply } from '../src/service/types';
-import { buildServer, type SmsMessage } from './app';
+import { resolveSettings } from '../../shared/settings';
+import { FetchTransport } from '../../src/platform/web/http';
+import { bindService } from '../../src/service/binding';
+import { CONSTITUTION_FIELDS } from '../../shared/constitution';
+import { Http } from '../../src/service/http';
+import { isCode, replyList, replyText } from '../../src/service/reply';
+import type { ServiceReply } from '../../src/service/types';
+import { buildServer, type SmsMessage } from '../../server/app';
 
 // The app's own service client against the real server over a socket: every operation, as sent.
 let app: FastifyInstance;
@@ -52,7 +53,7 @@ describe('the app client against the server', () => {
     expect(replyText(await call((cb) => Http.ontactInsert({ pName: '', relationship: '', contactTime: '2020-01-22', description: '', userid }, cb)))).toBe('ok');
     expect(replyText(await call((cb) => Http.helpInsert({ userid, hasHospital: true, needHelp: false, phoneNum: '13800000123' }, cb)))).toBe('addhelpcg');
 
-    const submission = Object.fromEntries(SUBMISSION_FIELDS.map((f) => [f, ''])) as Record<(typeof SUBMISSION_FIELDS)[number], string>;
+    const submission = Object.fromEntries(CONSTITUTION_FIELDS.map((f) => [f, ''])) as Record<(typeof CONSTITUTION_FIELDS)[number], string>;
     Object.assign(submission, { str: '体质报告：', yt: '-25', yxt: '-25', qxt: '-25', tst: '-25', srt: '-25', xyt: '-25', tbt: '-25', qyt: '-25', pht: '-25' });
     Object.assign(submission, { xy: '否', sr: '否', yx: '否', ph: '否', ts: '否', tb: '否', qy: '否', qx: '否', y: '否', sex: '女', age: '30', height: '160', weight: '50', xxx: 'tovek' });
     expect(replyText(await call((cb) => Http.postCsMsg(submission, cb)))).toBe('cgtiz');

@@ -1,0 +1,81 @@
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { START } from '../testing';
+import { dropSchema, freshSchemaName, queryRows, testDatabaseUrl } from './pgTesting';
+import { DAY_MS, partitionName } from './pgReports';
+import { PostgresStore } from './postgres';
+
+// Every process of one database sweeps expired days: they must neither deadlock nor fail on a
+// day another one dropped first. Needs QUORVANE_TEST_DATABASE_URL (scripts/with-postgres.sh).
+
+const url = testDatabaseUrl();
+const EXPIRED = START - 40 * DAY_MS;
+const report = (userid: number, receivedAt: number) => ({ userid, time: '2026-01-10 08:00:00', address: '武汉', lng: 114.3, lat: 30.6, receivedAt });
+
+describe.skipIf(!url)('retention on PostgreSQL', () => {
+  const cleanups: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  async function stores(n: number): Promise<{ schema: string; stores: PostgresStore[] }> {
+    const schema = freshSchemaName();
+    const opened: PostgresStore[] = [];
+    for (let i = 0; i < n; i += 1) opened.push(await PostgresStore.open({ url: url ?? '', schema, poolSize: 4 }));
+    cleanups.push(async () => {
+      for (const store of opened) await store.close();
+      await dropSchema(url ?? '', schema);
+    });
+    return { schema, stores: opened };
+  }
+
+  const partitions = async (schema: string): Promise<string[]> =>
+    (await queryRows<{ name: string }>(url ?? '', schema,
+      `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+       WHERE i.inhparent = 'position_rows'::regclass ORDER BY 1`, [])).map((r) => r.name);
+
+  it('four processes sweeping one expired day while others read and write: one drops it, none fails', async () => {
+    const { schema, stores: all } = await stores(4);
+    const userid = (await all[0].createAccount('1', 'h', START)) ?? 0;
+    for (let i = 0; i < 50; i += 1) await all[i % 4].addPositionReport(report(userid, EXPIRED + i));
+    await all[0].addPositionReport(report(userid, START));
+    expect(await partitions(schema)).toContain(partitionName(Math.floor(EXPIRED / DAY_MS)));
+
+    const work = all.flatMap((store, i) => [
+      store.deletePositionReportsBefore(START - 28 * DAY_MS),
+      // Readers of the whole table lock every partition after the parent: the order a drop keeps.
+      store.countPositionReports(),
+      store.addPositionReport(report(userid, START + i)).then(() => 0),
+    ]);
+    const results = await Promise.all(work);
+    const dropped = results.filter((_, i) => i % 3 === 0);
+    expect(dropped.reduce((a, b) => a + b, 0)).toBe(1);
+    expect(await partitions(schema)).not.toContain(partitionName(Math.floor(EXPIRED / DAY_MS)));
+    expect(await all[3].countPositionReports()).toBe(5);
+    // A later sweep finds nothing left to do.
+    expect(await all[1].deletePositionReportsBefore(START - 28 * DAY_MS)).toBe(0);
+  });
+
+  it('a sweep that cannot lock the table soon leaves the day to the next sweep', async () => {
+    const { schema, stores: [store] } = await stores(1);
+    const userid = (await store.createAccount('1', 'h', START)) ?? 0;
+    await store.addPositionReport(report(userid, EXPIRED));
+    // Today's partition is there already (a new one waits for the table's readers).
+    await store.addPositionReport(report(userid, START));
+    // A long transaction that reads the table holds a lock a drop has to wait for.
+    const holder = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('SELECT count(*) FROM position_reports');
+      expect(await store.deletePositionReportsBefore(START - 28 * DAY_MS)).toBe(0);
+      // Writers were not queued behind the sweep for good.
+      expect(await store.addPositionReport(report(userid, START))).toBe(0);
+      await holder.query('COMMIT');
+    } finally {
+      await holder.end();
+    }
+    expect(await store.deletePositionReportsBefore(START - 28 * DAY_MS)).toBe(1);
+    expect(await store.countPositionReports()).toBe(2);
+  });
+});
