@@ -2,7 +2,9 @@ import type { ViewProps } from '../../platform/registry';
 import { MapView } from '../../platform/web/map/MapView';
 import { Tap } from '../../platform/web/controls';
 import { trackingOn } from '../../app/keys';
-import { MAP_ID, SHORTCUTS, type HomePage } from './home';
+import { useMemo } from 'preact/hooks';
+import { MAP_ID, SHORTCUTS, type HomePage, type HomeState } from './home';
+import { spokenDistance, summariseMap } from './mapSummary';
 import { homeLineText } from '../trail/visitRows';
 import './view.css';
 
@@ -37,6 +39,26 @@ function Legend() {
         200米范围
       </li>
     </ul>
+  );
+}
+
+/**
+ * The map for a screen reader: how many case locations it shows and how far the nearest is
+ * (spoken politely when that changes), and the nearby ones as a list with their distances.
+ */
+function MapInWords({ markers, own }: { markers: HomeState['markers']; own: HomeState['myMarkers'] }) {
+  const summary = useMemo(() => summariseMap(markers, own), [markers, own]);
+  return (
+    <div class="qv-sr-only">
+      <p role="status">{summary.text}</p>
+      {summary.nearby.length > 0 && (
+        <ol aria-label="附近的病例地点">
+          {summary.nearby.map((entry, index) => (
+            <li key={index}>{`${entry.kind}，距您${spokenDistance(entry.metres)}`}</li>
+          ))}
+        </ol>
+      )}
+    </div>
   );
 }
 
@@ -82,6 +104,7 @@ export default function View({ data, page }: ViewProps<HomePage>) {
           ) : null}
         </div>
       </div>
+      <MapInWords markers={data.markers} own={data.myMarkers} />
       {/* Heard once per newly matched case location, not on every tick that repeats the alarm. */}
       <p class="home-announce" role="status">
         {data.alarmAnnouncement}
@@ -89,6 +112,9 @@ export default function View({ data, page }: ViewProps<HomePage>) {
 
       <Tap class="home-back" label="回到我的位置" onTap={() => page.backToLocation()}>
         <Picture name="home_back" />
+        <span class="home-back-text" aria-hidden="true">
+          回到我的位置
+        </span>
       </Tap>
       <Legend />
 
