@@ -82,12 +82,17 @@ describe('guide screen', () => {
     app.clock.advance(1);
     expect(guide.data.guidance).toBe(1);
 
-    guide.hold(true);
+    guide.hold('focus', true);
+    guide.hold('touch', true);
+    app.clock.advance(10000);
+    expect(guide.data.guidance).toBe(1);
+    // The finger lifted while the focus stays: still held.
+    guide.hold('touch', false);
     app.clock.advance(10000);
     expect(guide.data.guidance).toBe(1);
     // Paused and held: letting go alone does not start it again.
     guide.togglePause();
-    guide.hold(false);
+    guide.hold('focus', false);
     app.clock.advance(10000);
     expect(guide.data.guidance).toBe(1);
     guide.togglePause();

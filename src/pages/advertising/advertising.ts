@@ -2,6 +2,9 @@ import { AppPage } from '../../app/env';
 import { isSet, KEY_GUIDANCE, KEY_USERID } from '../../app/keys';
 import type { TimerId } from '../../platform/timers';
 
+/** What can hold the guide still: the keyboard's focus inside it, or a finger on it. */
+export type GuideHold = 'focus' | 'touch';
+
 export interface AdvertisingState {
   /** Index into `imgList` of the picture shown. */
   guidance: number;
@@ -28,8 +31,8 @@ const LANDING = '/pages/login_index/login_index';
 export class AdvertisingPage extends AppPage<AdvertisingState> {
   private timeout: TimerId | null = null;
   private interval: TimerId | null = null;
-  /** The focus or a finger is on the guide: it holds still while the person reads it. */
-  private held = false;
+  /** What holds the guide still while the person reads it: the focus on it, a finger on it. */
+  private readonly holds = new Set<GuideHold>();
   /** The guide has ended or left: nothing may start its timer again. */
   private finished = false;
 
@@ -65,9 +68,10 @@ export class AdvertisingPage extends AppPage<AdvertisingState> {
   }
 
   /** The focus or a finger came onto the guide (true) or left it (false). */
-  hold(held: boolean): void {
-    if (this.held === held) return;
-    this.held = held;
+  hold(by: GuideHold, held: boolean): void {
+    if (this.holds.has(by) === held) return;
+    if (held) this.holds.add(by);
+    else this.holds.delete(by);
     this.syncTurning();
   }
 
@@ -76,7 +80,7 @@ export class AdvertisingPage extends AppPage<AdvertisingState> {
    * pause gets its whole time, so the person is not rushed past it.
    */
   private syncTurning(): void {
-    const run = this.data.turning && !this.finished && !this.data.paused && !this.held;
+    const run = this.data.turning && !this.finished && !this.data.paused && this.holds.size === 0;
     if (run && this.interval === null) this.interval = this.platform.timers.setInterval(() => this.nextPicture(), PICTURE_MS);
     if (!run && this.interval !== null) {
       this.platform.timers.clearInterval(this.interval);
