@@ -14,6 +14,7 @@ import {
 import { createTestDatabase, testDatabaseUrl } from '../server/store/pgTesting';
 
 const SCALE_PROCESSES = 4;
+const WIDE_CONNECTIONS = 1000;
 
 async function storedReports(url: string): Promise<number> {
   const client = new pg.Client({ connectionString: url });
@@ -84,6 +85,13 @@ export async function postgresBenchmarks(): Promise<Figure[]> {
       () => load(REPORT_CLIENT, service, '/head//gpsInsert', bodies),
     );
     warnFailures(reports.project, 'gpsInsert on PostgreSQL');
+    // Many phones at once: a thousand connections, so batches grow to hundreds of reports.
+    const wideShape = { connections: WIDE_CONNECTIONS, processes: LOAD_PROCESSES };
+    const wide = await alternate(
+      () => load(REPORT_CLIENT, bare, '/head//gpsInsert', bodies.map((_, i) => reportBody(i + 1)), undefined, wideShape),
+      () => load(REPORT_CLIENT, service, '/head//gpsInsert', bodies, undefined, wideShape),
+    );
+    warnFailures(wide.project, 'gpsInsert on PostgreSQL, 1,000 connections');
     await stop(service.child);
     const stored = await storedReports(reportsUrl);
 
@@ -119,7 +127,11 @@ export async function postgresBenchmarks(): Promise<Figure[]> {
       figure('PostgreSQL gpsInsert throughput', reports.project.requestsPerSecond, reports.bare.requestsPerSecond, 'req/s', 'multi-row insert', '≥0.9×', (r) => r >= 0.9,
         `${REPORTING_IDS} accounts with an id each; the reference: one multi-row INSERT per event-loop turn`, reports.throughput),
       figure('PostgreSQL gpsInsert p99 latency', reports.project.p99, reports.bare.p99, 'ms', 'multi-row insert', '≤1.5×', (r) => r <= 1.5, undefined, reports.p99),
-      figure('PostgreSQL gpsInsert acked rows stored', stored, reports.project.acknowledged, 'rows', '2xx answers', 'all (≥1.00×)', (r) => r >= 1),
+      figure(`PostgreSQL gpsInsert throughput, ${WIDE_CONNECTIONS.toLocaleString('en-US')} connections`, wide.project.requestsPerSecond, wide.bare.requestsPerSecond, 'req/s',
+        'multi-row insert', '≥0.9×', (r) => r >= 0.9, undefined, wide.throughput),
+      figure(`PostgreSQL gpsInsert p99 latency, ${WIDE_CONNECTIONS.toLocaleString('en-US')} connections`, wide.project.p99, wide.bare.p99, 'ms', 'multi-row insert', '≤1.5×',
+        (r) => r <= 1.5, undefined, wide.p99),
+      figure('PostgreSQL gpsInsert acked rows stored', stored, reports.project.acknowledged + wide.project.acknowledged, 'rows', '2xx answers', 'all (≥1.00×)', (r) => r >= 1),
       figure(`PostgreSQL riskGrade, ${BENCH_CASE_COUNT.toLocaleString('en-US')} cases`, cases.project.requestsPerSecond, cases.bare.requestsPerSecond, 'req/s', 'same body', '≥0.9×', (r) => r >= 0.9, undefined, cases.throughput),
       figure(`PostgreSQL gpsInsert, ${SCALE_PROCESSES} processes`, multi.requestsPerSecond, single.requestsPerSecond, 'req/s', '1 process', 'scales (>1×)', (r) => r > 1, scaleNote),
       figure('PostgreSQL acked rows stored, 1 and 4 processes', storedOne + storedMany, single.acknowledged + multi.acknowledged, 'rows', '2xx answers', 'all (≥1.00×)', (r) => r >= 1),

@@ -15,6 +15,7 @@ import { postgresScaleBenchmarks } from './pgScale';
 import { serviceBenchmarks } from './service';
 import { sizeBenchmark } from './size';
 import { tickBenchmark } from './tick';
+import { trailBenchmark } from './trail';
 
 const write = process.argv.includes('--write');
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
@@ -44,6 +45,7 @@ const BENCHMARKS: Benchmark[] = [
   { key: 'pg-scale', title: 'Service on PostgreSQL at scale: many accounts, 1, 2 and 4 processes', run: postgresScaleBenchmarks },
   { key: 'tick', title: 'Reporting tick in chromium', run: tickBenchmark },
   { key: 'map', title: 'Map in chromium', run: mapBenchmark },
+  { key: 'trail', title: 'History check in chromium', run: trailBenchmark },
 ];
 
 function machine(): string {

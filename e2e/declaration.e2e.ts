@@ -258,5 +258,193 @@ describe('declaration journey', () => {
     expect(await screen.getByPlaceholder('请填写您的联系方式').inputValue()).toBe('13900003333');
     expect(await screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+    // The line under "提交" stays after the toast: why, and that nothing is left unsent.
+    expect(await failureLine(screen).textContent()).toBe('提交失败：服务暂时不可用，请稍后重试。');
+  });
+});
+
+const failureLine = (screen: Locator) => screen.locator('.decl-failure');
+
+/** Adds a trip through its editor, back on the declaration screen. */
+async function addTrip(stack: Stack, screen: Locator, trip: TripInput): Promise<Locator> {
+  await screen.getByRole('button', { name: '添加行程' }).click();
+  const editor = await stack.screen('pages/addTrip/addTrip');
+  await fillTrip(editor, trip);
+  await editor.getByRole('button', { name: '确定' }).click();
+  return stack.screen(DECLARATION);
+}
+
+/** Adds a contact with this name (the date stays today). */
+async function addContact(stack: Stack, screen: Locator, name: string): Promise<Locator> {
+  await screen.getByRole('button', { name: '添加接触记录' }).click();
+  const editor = await stack.screen('pages/addContactRecords/addContactRecords');
+  await editor.getByPlaceholder('请输入确诊或疑似病例姓名').fill(name);
+  await editor.getByRole('button', { name: '确定' }).click();
+  return stack.screen(DECLARATION);
+}
+
+const tripNumber = (n: number): TripInput => ({
+  from: '武汉', to: `目的地${n}`, out: '2026-02-01', arrived: '2026-02-02', type: '铁路', seat: `G${100 + n} 05A`, days: '2', stay: `酒店${n}`,
+});
+
+async function submit(screen: Locator, phone = '13900004444'): Promise<void> {
+  const field = screen.getByPlaceholder('请填写您的联系方式');
+  if ((await field.inputValue()) === '') await field.fill(phone);
+  const pledge = screen.getByRole('checkbox');
+  if ((await pledge.getAttribute('aria-checked')) !== 'true') await pledge.click();
+  await screen.getByRole('button', { name: '提交' }).click();
+}
+
+const count = (db: Database.Database, table: string): number => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+
+describe('declarations that go through', () => {
+  it('25 trips and 25 contacts while the 10-second reports run: thanked without "未能发送", each stored once', async () => {
+    const { stack } = await signedIn();
+    const { page } = stack;
+    const answers: Array<{ path: string; status: number }> = [];
+    page.on('response', (response) => answers.push({ path: new URL(response.url()).pathname, status: response.status() }));
+    let screen = await openDeclaration(stack);
+    for (let n = 0; n < 25; n += 1) screen = await addTrip(stack, screen, tripNumber(n));
+    for (let n = 0; n < 25; n += 1) screen = await addContact(stack, screen, `病例${n}`);
+    await expect.poll(() => cards(screen).count()).toBe(50);
+    // The reporting loop has been sending all along; let it run on through the submission, one
+    // tick at a time, each given the real moment its position and address take.
+    const tick = async () => {
+      await page.clock.runFor(10_000);
+      await page.waitForTimeout(150);
+    };
+    for (let i = 0; i < 3; i += 1) await tick();
+    await submit(screen);
+    for (let i = 0; i < 3; i += 1) await tick();
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.textContent()).toContain('感谢您参与我们的调查');
+    expect(await dialog.textContent()).not.toContain('未能发送');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await stack.screen('pages/home/home');
+    for (let i = 0; i < 3; i += 1) await tick();
+
+    const db = (serverStore(stack.server) as SqliteStore).db;
+    expect(count(db, 'trips')).toBe(25);
+    expect(db.prepare('SELECT COUNT(DISTINCT arrived_address) FROM trips').pluck().get()).toBe(25);
+    expect(count(db, 'contacts')).toBe(25);
+    expect(db.prepare('SELECT COUNT(DISTINCT p_name) FROM contacts').pluck().get()).toBe(25);
+    expect(count(db, 'declarations')).toBe(1);
+    // The reports went on, and nothing was refused for the rate.
+    const reports = answers.filter((answer) => answer.path.endsWith('/gpsInsert'));
+    expect(reports.length).toBeGreaterThanOrEqual(6);
+    expect(answers.filter((answer) => answer.status === 429)).toEqual([]);
+    expect(count(db, 'position_reports')).toBe(reports.length);
+  }, 240_000);
+
+  it('a trip answered with a 2xx body other than "ok" leaves the drafts', async () => {
+    const { stack } = await signedIn();
+    const { page } = stack;
+    await page.route('**/FeiYanJiu/tripInsert.do', (route) => route.fulfill({ status: 201, contentType: 'application/json', body: '{"stored":true}' }));
+    let screen = await openDeclaration(stack);
+    screen = await addTrip(stack, screen, tripNumber(1));
+    await submit(screen);
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.textContent()).toContain('感谢您参与我们的调查');
+    expect(await dialog.textContent()).not.toContain('未能发送');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await stack.screen('pages/home/home');
+    screen = await openDeclaration(stack);
+    expect(await cards(screen).count()).toBe(0);
+  });
+
+  it('a stored trip whose answer is cut is kept, and sent again it is stored once', async () => {
+    const { stack } = await signedIn();
+    const { page } = stack;
+    let cut = 0;
+    await page.route('**/FeiYanJiu/tripInsert.do', async (route) => {
+      if (cut > 0) return route.continue();
+      cut += 1;
+      // The service stores it; the answer never reaches the phone.
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+    let screen = await openDeclaration(stack);
+    screen = await addTrip(stack, screen, tripNumber(1));
+    await submit(screen);
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.textContent()).toContain('有1条行程或接触记录未能发送');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await stack.screen('pages/home/home');
+    const db = (serverStore(stack.server) as SqliteStore).db;
+    expect(count(db, 'trips')).toBe(1);
+
+    screen = await openDeclaration(stack);
+    expect(await cards(screen).count()).toBe(1);
+    await submit(screen);
+    await expect.poll(() => dialog.textContent()).toContain('感谢您参与我们的调查');
+    expect(await dialog.textContent()).not.toContain('未能发送');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await stack.screen('pages/home/home');
+    expect(count(db, 'trips')).toBe(1);
+    expect(count(db, 'declarations')).toBe(2);
+  });
+
+  it('a refused declaration says why under "提交"; the retry stores nothing twice', async () => {
+    const { stack } = await signedIn();
+    const { page } = stack;
+    await page.route('**/FeiYanJiu/helpInsert.do', (route) =>
+      route.fulfill({ status: 429, contentType: 'application/json', headers: { 'Retry-After': '30' }, body: '{"error":"too many","retryAfter":30}' }));
+    let screen = await openDeclaration(stack);
+    screen = await addTrip(stack, screen, tripNumber(1));
+    screen = await addTrip(stack, screen, tripNumber(2));
+    screen = await addContact(stack, screen, '病例1');
+    await submit(screen);
+    const line = failureLine(screen);
+    await expect.poll(() => line.textContent()).toBe('提交失败：服务繁忙，请30秒后重试。');
+    expect(await line.getAttribute('role')).toBe('status');
+    expect(await page.getByRole('status').filter({ hasText: '提交中' }).count()).toBe(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await line.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'declaration-refused.png') });
+    const db = (serverStore(stack.server) as SqliteStore).db;
+    expect([count(db, 'trips'), count(db, 'contacts'), count(db, 'declarations')]).toEqual([2, 1, 0]);
+    expect(await cards(screen).count()).toBe(3);
+
+    await page.unroute('**/FeiYanJiu/helpInsert.do');
+    await submit(screen);
+    expect(await line.textContent()).toBe('');
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.textContent()).toContain('感谢您参与我们的调查');
+    expect(await dialog.textContent()).not.toContain('未能发送');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await stack.screen('pages/home/home');
+    expect([count(db, 'trips'), count(db, 'contacts'), count(db, 'declarations')]).toEqual([2, 1, 1]);
+  });
+
+  it('no network: the line says so and counts what is still unsent', async () => {
+    const { stack } = await signedIn();
+    const { page } = stack;
+    await page.route('**/FeiYanJiu/*', (route) => route.abort('internetdisconnected'));
+    let screen = await openDeclaration(stack);
+    screen = await addTrip(stack, screen, tripNumber(1));
+    screen = await addContact(stack, screen, '病例1');
+    await submit(screen);
+    await expect.poll(() => failureLine(screen).textContent()).toBe('提交失败：无法连接服务器，请检查网络后重试。还有2条行程或接触记录未发送。');
+    await failureLine(screen).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'declaration-offline.png') });
+  });
+});
+
+describe('the home map under the declaration', () => {
+  it('zoomed out and covered by 自主申报, it draws without an error', async () => {
+    const { stack } = await signedIn();
+    const { page } = stack;
+    const home = await stack.screen('pages/home/home');
+    for (let i = 0; i < 3; i += 1) {
+      await home.getByRole('button', { name: '缩小' }).click();
+      await page.clock.runFor(400);
+    }
+    await openDeclaration(stack);
+    // The map goes on moving and drawing while hidden: reports, idle drawing of other zooms.
+    await page.clock.runFor(25_000);
+    await page.goBack();
+    await stack.screen('pages/home/home');
+    await page.clock.runFor(1000);
+    expect(stack.pageErrors).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ const SMALL_BYTES = 8 * 1024;
  * not be smaller than the PNG.
  */
 export async function webpTwin(png: Buffer): Promise<Buffer | null> {
-  const options = png.length < SMALL_BYTES ? { lossless: true, effort: 6 } : { quality: 88, alphaQuality: 90, effort: 5, smartSubsample: true };
+  const options = png.length < SMALL_BYTES ? { lossless: true, effort: 6 } : { quality: 75, alphaQuality: 90, effort: 5, smartSubsample: true };
   const webp = await sharp(png).webp(options).toBuffer();
   return webp.length < png.length ? webp : null;
 }

@@ -6,7 +6,7 @@ export interface Connection {
   destroy(): void;
 }
 
-export interface SlotLimits {
+interface SlotLimits {
   /** Connections open at once, over every client network. */
   maxConnections: number;
   /** Connections open at once from one client network (an IPv4 address, an IPv6 /64). */

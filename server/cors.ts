@@ -7,7 +7,7 @@ const ALLOWED_METHODS = 'GET, HEAD, POST';
  * The case-list requests of a phone on another origin carry If-None-Match and so need one; kept
  * for 5 s only, as without it, a preflight would go before every ten-second tick.
  */
-export const PREFLIGHT_MAX_AGE_S = 7200;
+const PREFLIGHT_MAX_AGE_S = 7200;
 
 /** "scheme://host[:port]" in the form browsers send as Origin, or undefined when it is not one. */
 export function normaliseOrigin(value: string): string | undefined {

@@ -230,8 +230,9 @@ export class Limiter {
   }
 }
 
-/** The answer to a request over a limit: 429 with the seconds to wait. */
+/** The answer to a request over a limit: 429 with the seconds to wait, in the header and in the body. */
 export function sendTooMany(reply: FastifyReply, waitMs: number, what: string): FastifyReply {
-  reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
-  return sendError(reply, 429, `too many ${what}; try again later`);
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  reply.header('retry-after', String(seconds));
+  return sendError(reply, 429, `too many ${what}; try again later`, { retryAfter: seconds });
 }

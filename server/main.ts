@@ -9,11 +9,12 @@ import { parseLimits } from './limits';
 import { LISTEN_BACKLOG } from './listen';
 import { DEFAULT_DB_PATH } from './paths';
 import { databaseUrlFromEnv } from './store/open';
+import { parseConnectionsPerNetwork } from './timeouts';
 
 /**
  * `npm start` / `npm run serve`: the stand-in service on http://localhost:9333/
  * (env PORT, HOST, QUORVANE_DB or QUORVANE_DATABASE_URL for PostgreSQL, QUORVANE_LOG, QUORVANE_SMS,
- * QUORVANE_LIMITS; flag --create-db).
+ * QUORVANE_LIMITS, QUORVANE_CONNECTIONS_PER_NETWORK; flag --create-db).
  */
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { 'create-db': { type: 'boolean', default: false } }, strict: true });
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     logger: process.env.QUORVANE_LOG === '1',
     smsSink: await loadSmsSink(process.env.QUORVANE_SMS),
     limits: parseLimits(process.env.QUORVANE_LIMITS),
+    timeouts: parseConnectionsPerNetwork(process.env.QUORVANE_CONNECTIONS_PER_NETWORK),
     appOrigins: parseAppOrigins(process.env.QUORVANE_APP_ORIGINS),
     // The same VITE_* values the app was built with: the origins it talks to besides this one.
     appSources: appSourcesFromEnv(process.env),

@@ -17,12 +17,12 @@ export function sweepCodes(store: Store, now: number): Promise<number> {
 }
 
 /** Ids unused for a year no longer work (checked on use); their rows are deleted here. */
-export function sweepIds(store: Store, now: number): Promise<number> {
+function sweepIds(store: Store, now: number): Promise<number> {
   return store.deleteAccountIdsUnusedBefore(now - ID_RULES.unusedForMs);
 }
 
 /** Rate-limit counters are about the last day at most; older ones are dropped. */
-export function sweepCounters(store: Store, now: number): Promise<number> {
+function sweepCounters(store: Store, now: number): Promise<number> {
   return store.deleteCountersBefore(now - 2 * DAY_MS);
 }
 

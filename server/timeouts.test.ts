@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './app';
 import { createTestServer, type TestServer } from './testing';
-import type { Timeouts } from './timeouts';
+import { parseConnectionsPerNetwork, type Timeouts } from './timeouts';
 
 // Slow and idle clients over real sockets: each is closed, and the service keeps answering others.
 
@@ -107,5 +107,16 @@ describe('an early 413', () => {
       method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `gps=${'a'.repeat(BODY_LIMIT)}`,
     });
     expect(reply.status).toBe(413);
+  });
+});
+
+describe('the setting QUORVANE_CONNECTIONS_PER_NETWORK', () => {
+  it.each([[undefined, {}], ['', {}], [' 512 ', { connectionsPerGroup: 512 }], ['1', { connectionsPerGroup: 1 }]] as const)(
+    '%j gives %j',
+    (setting, timeouts) => expect(parseConnectionsPerNetwork(setting)).toEqual(timeouts),
+  );
+
+  it.each(['0', '-1', '1.5', 'many', '1e3'])('refuses %j', (setting) => {
+    expect(() => parseConnectionsPerNetwork(setting)).toThrow(/QUORVANE_CONNECTIONS_PER_NETWORK/);
   });
 });

@@ -30,6 +30,20 @@ export const DEFAULT_TIMEOUTS: Readonly<Timeouts> = {
   lingerMs: 5_000,
 };
 
+/**
+ * The setting QUORVANE_CONNECTIONS_PER_NETWORK: connections one client network may hold, a whole
+ * number of at least 1 (behind a reverse proxy every client has the proxy's address, so there it
+ * is the proxy's share). Absent or empty: the default.
+ */
+export function parseConnectionsPerNetwork(setting: string | undefined): Partial<Timeouts> {
+  if (setting === undefined || setting.trim() === '') return {};
+  const value = setting.trim();
+  if (!/^[0-9]+$/.test(value) || Number(value) < 1) {
+    throw new Error(`QUORVANE_CONNECTIONS_PER_NETWORK: "${setting}" is not a whole number of at least 1`);
+  }
+  return { connectionsPerGroup: Number(value) };
+}
+
 /** Most bytes read and dropped while lingering. */
 const LINGER_BYTES = 16 * 1024 * 1024;
 

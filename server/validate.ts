@@ -18,11 +18,11 @@ export interface Rule {
 
 export type Rules = Record<string, Rule>;
 
-export type Checked<R extends Rules> =
+type Checked<R extends Rules> =
   | { ok: true; values: { [K in keyof R]: string } }
   | { ok: false; error: string };
 
-export function isFieldRecord(body: unknown): body is Record<string, unknown> {
+function isFieldRecord(body: unknown): body is Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && !Buffer.isBuffer(body);
 }
 

@@ -29,4 +29,3 @@ export type BalancedVerdict = (typeof BALANCED_VERDICTS)[number];
 
 /** The sexes a person may give, in the order the details form shows them. */
 export const SEXES = ['男', '女'] as const;
-export type Sex = (typeof SEXES)[number];

@@ -5,7 +5,7 @@
  */
 
 /** A day of the proleptic Gregorian calendar: 2024-02-29 is one, 2023-02-29 and 2026-04-31 are not. */
-export function isCalendarDate(year: number, month: number, day: number): boolean {
+function isCalendarDate(year: number, month: number, day: number): boolean {
   if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return false;
   if (year < 1 || year > 9999 || month < 1 || month > 12 || day < 1) return false;
   const date = new Date(Date.UTC(2000, month - 1, day));
@@ -45,7 +45,7 @@ export function readDecimal(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-export interface Range {
+interface Range {
   min: number;
   max: number;
 }

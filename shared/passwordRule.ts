@@ -7,8 +7,8 @@
  * lower-case letters, not only upper-case letters, and not only "other" characters (anything
  * but ASCII digits, ASCII letters and the two parentheses).
  */
-export const PASSWORD_MIN_LENGTH = 6;
-export const PASSWORD_MAX_LENGTH = 16;
+const PASSWORD_MIN_LENGTH = 6;
+const PASSWORD_MAX_LENGTH = 16;
 
 const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
 const ONLY_DIGITS = /^[0-9]+$/;

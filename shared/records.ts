@@ -6,7 +6,6 @@
 
 /** The means of transport a trip may name, in the order the trip editor shows them. */
 export const TRIP_TYPES = ['铁路', '飞机', '客运汽车', '自驾', '船只', '市际公交', '私家车', '其他'] as const;
-export type TripType = (typeof TRIP_TYPES)[number];
 
 /** The fields of one trip, in the order they are sent. */
 export const TRIP_FIELDS = [

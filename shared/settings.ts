@@ -34,12 +34,12 @@ export type BuildValues = Partial<Record<keyof Settings, string>>;
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)$/i;
 
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   return LOOPBACK.test(host);
 }
 
 /** Production talks HTTPS only; plain HTTP is allowed for loopback addresses. */
-export function schemeFor(host: string): 'http' | 'https' {
+function schemeFor(host: string): 'http' | 'https' {
   return isLoopbackHost(host) ? 'http' : 'https';
 }
 

@@ -1,6 +1,6 @@
 import { join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { noticesText, packageDirOf } from '../scripts/licences';
+import { DATA_CREDITS, noticesText, packageDirOf } from '../scripts/licences';
 
 describe('licence notices of the bundle', () => {
   const nm = `${sep}repo${sep}node_modules${sep}`;
@@ -18,5 +18,12 @@ describe('licence notices of the bundle', () => {
     const text = noticesText([{ name: 'preact', version: '11.3.0', license: 'MIT', text: 'The MIT License (MIT)\nCopyright' }]);
     expect(text).toContain('preact 11.3.0 (MIT)');
     expect(text).toContain('The MIT License (MIT)\nCopyright');
+  });
+
+  it('credits the data sources with their licences before the packages', () => {
+    const text = noticesText([]);
+    for (const credit of DATA_CREDITS) expect(text).toContain(`${credit.data}\n  from: ${credit.source}\n  licence: ${credit.licence}`);
+    for (const source of ['GeoNames', 'Natural Earth', 'USDA', 'libphonenumber']) expect(text).toContain(source);
+    expect(text.indexOf('GeoNames')).toBeLessThan(text.indexOf('bundles the following packages'));
   });
 });

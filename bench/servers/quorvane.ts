@@ -6,15 +6,18 @@ import { SqliteStore } from '../../server/store/sqlite';
 import { AccountIds } from '../../server/accounts/ids';
 import { hashPassword } from '../../server/accounts/password';
 import { LISTEN_BACKLOG } from '../../server/listen';
+import { DEFAULT_TIMEOUTS } from '../../server/timeouts';
 import { benchCases } from '../lib/cases';
 
 async function main(): Promise<void> {
   const dbPath = process.env.BENCH_DB ?? '';
   const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
   if (!dbPath && !databaseUrl) throw new Error('BENCH_DB or BENCH_DATABASE_URL must be set');
-  // The bench ids report far faster than phones do, so the write budgets are lifted; every other limit is as in production.
+  // The bench ids report far faster than phones do, so the write budgets are lifted; and one loopback
+  // address stands for many networks, so it may hold every connection slot. Every other limit is as in production.
   const app = await buildServer({
     dbPath, databaseUrl, smsSink: () => undefined, limits: { reportBurst: Number.MAX_SAFE_INTEGER, reportEveryMs: 1, declarationBurst: Number.MAX_SAFE_INTEGER, declarationEveryMs: 1 },
+    timeouts: { connectionsPerGroup: DEFAULT_TIMEOUTS.maxConnections },
   });
   const store = serverStore(app);
   // BENCH_IDS accounts, each with an id of its own, as many phones report (one hash for all: it is not measured).

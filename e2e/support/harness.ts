@@ -49,6 +49,8 @@ export interface Stack {
   lastSmsCode(phone: string): string | undefined;
   /** Every message the SMS sink received. */
   smsMessages: SmsMessage[];
+  /** Errors the page did not catch; a test that ends with any fails. */
+  pageErrors: string[];
   /** Moves the emulated device (WGS-84). */
   setPosition(latitude: number, longitude: number): Promise<void>;
   /** A picture of the page into e2e/artifacts/<name>.png; returns its path. */
@@ -91,6 +93,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const context = await newPhoneContext(browser, { position, serviceWorkers: options.serviceWorkers, overrides: options.phone });
   const page = await context.newPage();
   if (options.defaultFontSize !== undefined) await setDefaultFontSize(page, options.defaultFontSize);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
 
   if (options.storage) {
     const entries = Object.entries(options.storage).map(([key, value]) => [key, JSON.stringify(value)]);
@@ -113,6 +117,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     browser,
     server,
     smsMessages,
+    pageErrors,
     smsCodes: (phone) => smsMessages.filter((message) => message.phone === phone).map((message) => message.code),
     lastSmsCode: (phone) => [...smsMessages].reverse().find((message) => message.phone === phone)?.code,
     setPosition: (latitude, longitude) => context.setGeolocation({ latitude, longitude, accuracy: 10 }),
@@ -169,6 +174,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     onTestFinished(async (context) => {
       if (context.task.result?.state === 'fail') await failureShot();
       await stack.close();
+      // An error no code caught is a fault even when the journey itself went through.
+      if (context.task.result?.state !== 'fail' && pageErrors.length > 0) {
+        throw new Error(`uncaught errors in the page:\n${pageErrors.join('\n')}`);
+      }
     });
   } catch {
     // Started outside a test (in a hook of the whole file): the caller closes it.

@@ -59,8 +59,10 @@ export async function startTileServer(): Promise<{ url: string; requests: TileRe
  */
 export async function buildAppWith(env: Record<string, string>): Promise<{ dir: string; sources: AppSources; remove(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-app-'));
-  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, env);
+  // The journeys drive the app through the hooks that only a test build has.
+  const settings = { VITE_TEST_HOOKS: 'on', ...env };
+  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, settings);
   try {
     await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: join(REPO_ROOT, 'src'), logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
   } finally {

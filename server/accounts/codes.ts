@@ -11,18 +11,18 @@ export const CODE_RULES = {
   resendAfterMs: 60 * 1000,
 } as const;
 
-export type SendResult = Exclude<IssueResult, 'issued'> | 'sent';
+type SendResult = Exclude<IssueResult, 'issued'> | 'sent';
 
 function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('base64');
 }
 
-export function newCode(): string {
+function newCode(): string {
   return String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0');
 }
 
 /** The gateway did not take the message: answered 503, never "ok". */
-export class SmsNotSent extends Error {
+class SmsNotSent extends Error {
   readonly statusCode = 503;
 
   constructor(readonly reason: unknown) {

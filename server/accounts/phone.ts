@@ -11,7 +11,7 @@ export interface PhoneNumber {
 }
 
 /** The dialling code assumed when none was picked (the first of the list, and most users'). */
-export const DEFAULT_QUHAO = '+86';
+const DEFAULT_QUHAO = '+86';
 
 /** Digits of a typed number with the blanks and hyphens people put between groups removed. */
 function compact(typed: string): string {

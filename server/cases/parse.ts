@@ -11,24 +11,24 @@ import { readWindowEnd } from './window';
  * reported with its line, and the caller imports nothing unless all rows are good.
  */
 
-export interface RowProblem {
+interface RowProblem {
   line: number;
   message: string;
 }
 
-export interface ParsedCases {
+interface ParsedCases {
   rows: CaseLocation[];
   problems: RowProblem[];
 }
 
-export const CSV_HEADER = ['province_or_nation', 'kind', 'lat', 'lng', 'statu'] as const;
+const CSV_HEADER = ['province_or_nation', 'kind', 'lat', 'lng', 'statu'] as const;
 /** The header of a file whose rows may carry a time window. */
-export const CSV_HEADER_WITH_WINDOW = [...CSV_HEADER, 'from', 'to'] as const;
+const CSV_HEADER_WITH_WINDOW = [...CSV_HEADER, 'from', 'to'] as const;
 
 const DECIMAL = /^[-+]?([0-9]+(\.[0-9]*)?|\.[0-9]+)$/;
 
 /** Checks one row's values; returns the location or the reason it is refused. */
-export function checkRow(
+function checkRow(
   region: unknown, kind: unknown, lat: unknown, lng: unknown, statu: unknown, from?: unknown, to?: unknown,
 ): CaseLocation | string {
   if (typeof region !== 'string' || region.trim() === '') return 'the region name is empty';

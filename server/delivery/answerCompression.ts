@@ -3,7 +3,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { addVary, preferredEncoding } from './encoding';
 
 /** Answers shorter than this go as they are: compressing them saves less than its headers cost. */
-export const COMPRESS_FROM = 1024;
+const COMPRESS_FROM = 1024;
 /** The same texts come again and again (the dialling codes, the food table): kept compressed. */
 const KEPT = 32;
 /** A fast brotli level: these answers are made while the client waits. */

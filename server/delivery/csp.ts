@@ -66,7 +66,7 @@ export function inlineStyleHashes(html: string): string[] {
   return hashes;
 }
 
-export interface PolicyOptions {
+interface PolicyOptions {
   sources: AppSources;
   /** Origins that may frame this service's pages (the app's own origins), besides itself. */
   frameAncestors: string[];

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 /** Answers that carry account data or codes: never kept by a browser or a proxy. */
-export const ACCOUNT_PATHS: ReadonlySet<string> = new Set([
+const ACCOUNT_PATHS: ReadonlySet<string> = new Set([
   '/head/yz',
   '/head/yzm',
   '/head/SignInsert',

@@ -19,7 +19,7 @@ function servedPages(appDir: string): string[] {
   return [readIfThere(path.join(appDir, 'index.html')), ...documents.map((name) => readIfThere(path.join(DOCUMENTS_DIR, name)))];
 }
 
-export interface AppHeaderOptions {
+interface AppHeaderOptions {
   appDir: string;
   appOrigins: readonly string[];
   sources?: AppSources;

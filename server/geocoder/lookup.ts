@@ -11,12 +11,12 @@ import { SegmentGrid } from './nearest';
 import { decodeAreas, type AreaFeature, type QuantizedTopology } from './topojson';
 
 /** A province-level piece of China: its province, and its city and district where known. */
-export interface ProvincePlace { p: string; c?: string; d?: string }
+interface ProvincePlace { p: string; c?: string; d?: string }
 /** A country or region of the world map. */
-export interface CountryPlace { n: string }
+interface CountryPlace { n: string }
 
 /** The committed boundary file: one topology for China's provinces, one for the world's countries. */
-export interface Geodata {
+interface Geodata {
   provinces: QuantizedTopology;
   countries: QuantizedTopology;
 }
@@ -28,7 +28,7 @@ export interface Geocoder {
 
 export const CHINA = '中国';
 /** How far off a coast a fix still belongs to the land it is nearest. */
-export const COAST_KM = 20;
+const COAST_KM = 20;
 /**
  * Inside China's outline but in no province polygon (a stretch of border that the two sources
  * draw apart): the nearest province answers, searched this far.
@@ -49,7 +49,7 @@ const SHIFT_DEGREES = 0.02;
 export const SHIFT_LNG_DEGREES = 0.0125;
 export const SHIFT_LAT_DEGREES = 0.005;
 
-export const GEODATA_URL = pathToFileURL(path.join(BOUNDARIES_DIR, 'geodata.topo.json'));
+const GEODATA_URL = pathToFileURL(path.join(BOUNDARIES_DIR, 'geodata.topo.json'));
 
 let cached: Geodata | null = null;
 
@@ -63,7 +63,7 @@ export function loadGeodata(): Geodata {
  * Builds the lookup indexes once, at startup; a lookup afterwards reads one or two grid cells
  * and tests at most the few boundary segments that pass through them.
  */
-export interface GeocoderOptions {
+interface GeocoderOptions {
   /**
    * false: every lookup takes the exact path (no answers straight from the grid, every coast
    * search a full scan). The answers are the same; tests compare the two.
@@ -228,7 +228,7 @@ function answer(lat: number, lng: number, place: Place): GeocodeResult {
   return { location: { lat, lng }, address: place.address, address_component: { nation, province, city, district } };
 }
 
-export function isPosition(lat: number, lng: number): boolean {
+function isPosition(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 

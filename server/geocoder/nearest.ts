@@ -13,7 +13,7 @@ function kmPerDegreeLng(lat: number): number {
   return KM_PER_DEGREE_LNG_AT_EQUATOR * Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
 }
 
-export interface NearestArea<P> {
+interface NearestArea<P> {
   properties: P;
   km: number;
 }

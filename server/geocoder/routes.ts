@@ -9,13 +9,13 @@ import type { GeocoderAnswer } from '../../shared/geocoding';
 import { BOUNDARIES_DIR } from '../paths';
 import { sharedGeocoder } from './shared';
 
-export interface GeocoderRouteOptions {
+interface GeocoderRouteOptions {
   /** The access key the app must send; a wrong one gets a non-zero status. */
   key: string;
 }
 
 /** Statuses of the web API; every answer goes out with HTTP 200, as the outside service does. */
-export const STATUS = {
+const STATUS = {
   ok: { status: 0, message: 'query ok' },
   keyMalformed: { status: 311, message: 'key格式错误' },
   keyRefused: { status: 110, message: '请求来源未被授权' },
@@ -27,16 +27,16 @@ export const STATUS = {
 const KEY_FORMAT = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/;
 const DECIMAL = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
 
-export const OUTLINES_URL = pathToFileURL(path.join(BOUNDARIES_DIR, 'outlines.geo.json'));
+const OUTLINES_URL = pathToFileURL(path.join(BOUNDARIES_DIR, 'outlines.geo.json'));
 /** A coarse version the map draws first, a seventh of the size (scripts/data/build-coarse-outlines.ts). */
-export const COARSE_OUTLINES_URL = pathToFileURL(path.join(BOUNDARIES_DIR, 'outlines-coarse.geo.json'));
+const COARSE_OUTLINES_URL = pathToFileURL(path.join(BOUNDARIES_DIR, 'outlines-coarse.geo.json'));
 /** The outlines change only with a new build of the data; a month keeps maps offline-ready. */
 const OUTLINES_CACHE = 'public, max-age=2592000';
 /** Each outline file and its compressed twins, made once per process. */
 const outlineBodies = new Map<string, CompressedBody>();
 
 /** "lat,lng" in decimal degrees, or null when it is not a position. */
-export function parseLocation(text: unknown): { lat: number; lng: number } | null {
+function parseLocation(text: unknown): { lat: number; lng: number } | null {
   if (typeof text !== 'string') return null;
   const parts = text.split(',');
   if (parts.length !== 2) return null;

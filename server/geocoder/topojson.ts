@@ -8,7 +8,7 @@ export interface QuantizedTopology {
   objects: Record<string, { type: 'GeometryCollection'; geometries: TopoGeometry[] }>;
 }
 
-export type TopoGeometry =
+type TopoGeometry =
   | { type: 'Polygon'; arcs: number[][]; properties?: Record<string, string> }
   | { type: 'MultiPolygon'; arcs: number[][][]; properties?: Record<string, string> }
   | { type: null; properties?: Record<string, string> };

@@ -5,9 +5,10 @@ import { internationalPhone, phoneCandidates, phoneUnder, type PhoneNumber } fro
 import { addressGroup } from '../addressGroup';
 import { sendTooMany, WINDOWS } from '../limits';
 import type { Account, Store } from '../store/types';
-import { ACCOUNT_PHONE, checkFields, QUHAO, text } from '../validate';
+import '../plugins/services';
+import { codeAnswer, formRoute, jsonAnswer, REFUSAL, refusals, type FormValues } from '../schemas';
+import { ACCOUNT_PHONE, QUHAO, text } from '../validate';
 import { sendCode, sendError, sendJsonText } from './answers';
-import type { RouteContext } from './context';
 
 const PASSWORD = text(128);
 const TYPED_CODE = text(16);
@@ -59,8 +60,59 @@ function signInKeys(number: string, group: string) {
   };
 }
 
+const USERIDS = {
+  type: 'object',
+  required: ['ok'],
+  properties: {
+    ok: {
+      type: 'array',
+      description: 'one entry when signed in, none when the number or password is wrong',
+      items: { type: 'object', required: ['userid'], properties: { userid: { type: 'string', description: 'the id the app keeps and sends with its writes' } } },
+    },
+  },
+};
+
+const TAG = 'accounts';
+const SCHEMAS = {
+  diallingCodes: formRoute('The dialling codes the number picker offers', TAG, {}, {
+    200: jsonAnswer('the list', {
+      type: 'object',
+      required: ['quhao'],
+      properties: {
+        quhao: {
+          type: 'array',
+          items: { type: 'object', required: ['quHao', 'enName'], properties: { quHao: { type: 'string' }, enName: { type: 'string' } } },
+        },
+      },
+    }),
+    ...refusals(),
+  }),
+  registrationCode: formRoute('Sends an SMS verification code for a registration', TAG, CODE_REQUEST, {
+    200: codeAnswer('"ok": the code is sent; "yczsb": the number is already registered', 'ok', 'yczsb'), ...refusals(429),
+  }),
+  resetCode: formRoute('Sends an SMS verification code for a password reset', TAG, CODE_REQUEST, {
+    200: codeAnswer('"ok": the code is sent; "yjcsb": the number has no account', 'ok', 'yjcsb'), ...refusals(429),
+  }),
+  register: formRoute('Registers a number with a password and the code sent to it', TAG, REGISTRATION, {
+    200: jsonAnswer('registered and signed in', USERIDS), ...refusals(409, 429),
+  }),
+  reset: formRoute('Sets a new password with the code sent to the number', TAG, REGISTRATION, {
+    200: codeAnswer('the password is changed', 'cg'), ...refusals(429),
+  }),
+  signIn: formRoute('Signs in with number and password', TAG, SIGN_IN, {
+    200: jsonAnswer('signed in (one entry in "ok") or not (none)', USERIDS),
+    ...refusals(429),
+    400: jsonAnswer('the account is not a phone number, or a field is missing or too long', {
+      ...REFUSAL, properties: { ...REFUSAL.properties, ok: { type: 'array', maxItems: 0 } },
+    }),
+  }),
+};
+
+type CodeRequest = FastifyRequest<{ Body: FormValues<typeof CODE_REQUEST> }>;
+
 /** Accounts: dialling codes, verification codes, registration, password reset and sign-in. */
-export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, codes, ids, limiter, hashes, now }) => {
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { store, codes, ids, limiter, hashes, clock: now } = app;
   const limits = limiter.limits;
   let diallingAnswer: string | undefined;
   let listed: Set<string> | undefined;
@@ -69,20 +121,18 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
     return quHao === '' || listed.has(quHao);
   };
 
-  app.post('/head/DuanXinQuhao', async (_request, reply) => {
+  app.post('/head/DuanXinQuhao', { schema: SCHEMAS.diallingCodes }, async (_request, reply) => {
     diallingAnswer ??= JSON.stringify({ quhao: (await store.diallingCodes()).map(({ quHao, enName }) => ({ quHao, enName })) });
     return sendJsonText(reply, diallingAnswer);
   });
 
   /** The checks every code request passes; the dialling code (normalised) when it passes, else undefined (answered). */
-  const codeRequest = async (request: FastifyRequest, reply: FastifyReply): Promise<{ quHao: string; signPhone: string } | undefined> => {
-    const form = checkFields(request.body, CODE_REQUEST);
-    if (!form.ok) return void sendError(reply, 400, form.error);
-    const quHao = normalQuHao(form.values.quHao);
+  const codeRequest = async (request: CodeRequest, reply: FastifyReply): Promise<{ quHao: string; signPhone: string } | undefined> => {
+    const quHao = normalQuHao(request.body.quHao);
     if (!(await inList(quHao))) return void sendError(reply, 400, 'field "quHao" must be a dialling code of the list');
     const wait = await limiter.count(`codes:address:${clientGroup(request)}`, limits.codeRequestsPerAddressPerHour, WINDOWS.hour);
     if (wait > 0) return void sendTooMany(reply, wait, 'code requests from this network');
-    return { quHao, signPhone: form.values.signPhone };
+    return { quHao, signPhone: request.body.signPhone };
   };
 
   const send = async (request: FastifyRequest, reply: FastifyReply, number: PhoneNumber, purpose: 'register' | 'reset'): Promise<FastifyReply> => {
@@ -95,7 +145,7 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
   };
 
   // Registration code: refused with "yczsb" when the number already has an account.
-  app.post('/head/yz', async (request, reply) => {
+  app.post<{ Body: FormValues<typeof CODE_REQUEST> }>('/head/yz', { schema: SCHEMAS.registrationCode }, async (request, reply) => {
     const asked = await codeRequest(request, reply);
     if (!asked) return reply;
     const number = phoneUnder(asked.signPhone, asked.quHao);
@@ -106,7 +156,7 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
 
   // Reset code: only to the number the account was registered under; "yjcsb", and nothing sent,
   // for a number without an account, also when the request names another dialling code.
-  app.post('/head/yzm', async (request, reply) => {
+  app.post<{ Body: FormValues<typeof CODE_REQUEST> }>('/head/yzm', { schema: SCHEMAS.resetCode }, async (request, reply) => {
     const asked = await codeRequest(request, reply);
     if (!asked) return reply;
     let account: Account | undefined;
@@ -121,10 +171,8 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
   });
 
   // The code is checked before the number is looked at, so that this answer lists no numbers.
-  app.post('/head/SignInsert', async (request, reply) => {
-    const form = checkFields(request.body, REGISTRATION);
-    if (!form.ok) return sendError(reply, 400, form.error);
-    const { signPwd, signPhone, code } = form.values;
+  app.post<{ Body: FormValues<typeof REGISTRATION> }>('/head/SignInsert', { schema: SCHEMAS.register }, async (request, reply) => {
+    const { signPwd, signPhone, code } = request.body;
     if (!keepsPasswordRule(signPwd)) return sendError(reply, 400, BAD_PASSWORD);
     const sentTo = await store.liveCodeNumber(phoneCandidates(signPhone), 'register', now());
     const number = sentTo === undefined ? undefined : internationalPhone(sentTo);
@@ -141,10 +189,8 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
   });
 
   // A new password by reset code; every id of the account stops working.
-  app.post('/head/UpdateSignIn', async (request, reply) => {
-    const form = checkFields(request.body, REGISTRATION);
-    if (!form.ok) return sendError(reply, 400, form.error);
-    const { signPwd, signPhone, code } = form.values;
+  app.post<{ Body: FormValues<typeof REGISTRATION> }>('/head/UpdateSignIn', { schema: SCHEMAS.reset }, async (request, reply) => {
+    const { signPwd, signPhone, code } = request.body;
     if (!keepsPasswordRule(signPwd)) return sendError(reply, 400, BAD_PASSWORD);
     const account = await accountOf(store, signPhone);
     if (!account) return sendError(reply, 400, WRONG_CODE);
@@ -162,10 +208,8 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { sto
     return sendCode(reply, 'cg');
   });
 
-  app.post('/head/SelectDengLu', async (request, reply) => {
-    const form = checkFields(request.body, SIGN_IN);
-    if (!form.ok) return sendError(reply, 400, form.error);
-    const { signPhone, signPwd } = form.values;
+  app.post<{ Body: FormValues<typeof SIGN_IN> }>('/head/SelectDengLu', { schema: SCHEMAS.signIn }, async (request, reply) => {
+    const { signPhone, signPwd } = request.body;
     if (!ACCOUNT_PHONE.pattern?.test(signPhone) || signPhone.length < (ACCOUNT_PHONE.min ?? 1) || signPhone.length > ACCOUNT_PHONE.max) {
       return reply.code(400).send({ ok: [], error: 'the account must be a phone number' });
     }

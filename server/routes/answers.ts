@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import type { Refusal } from '../../shared/refusal';
 
 /** A bare text code such as "ok" or "cg", as the app's callers test for it. */
 export function sendCode(reply: FastifyReply, code: string, status = 200): FastifyReply {
@@ -6,8 +7,9 @@ export function sendCode(reply: FastifyReply, code: string, status = 200): Fasti
 }
 
 /** A refusal: a JSON record without any of the lists or codes that mean success. */
-export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+export function sendError(reply: FastifyReply, status: number, message: string, extra: Omit<Refusal, 'error'> = {}): FastifyReply {
+  const refusal: Refusal = { error: message, ...extra };
+  return reply.code(status).type('application/json; charset=utf-8').send(refusal);
 }
 
 /** A JSON record prepared as text or bytes, e.g. a cached list. */

@@ -47,6 +47,8 @@ describe('position reports, per account', () => {
       const over = await t.post('/head//gpsInsert', report(id));
       expect(over.statusCode).toBe(429);
       expect(Number(over.headers['retry-after'])).toBe(DEFAULT_LIMITS.reportEveryMs / 1000);
+      // The body says it too, for a page that may not read the header.
+      expect(JSON.parse(over.body)).toEqual({ error: expect.any(String), retryAfter: DEFAULT_LIMITS.reportEveryMs / 1000 });
     }
     // Another account is not held back, nor is this account's declaration.
     expect((await t.post('/head//gpsInsert', report(other))).body).toBe('ok');

@@ -55,7 +55,7 @@ const opaque = (tag: string): string => (tag.startsWith('W/') ? tag.slice(2) : t
 
 const MAX_REGIONS = 2048;
 /** How often the store's case-location version is read: an import shows within this time. */
-export const CASE_VERSION_POLL_MS = 1000;
+const CASE_VERSION_POLL_MS = 1000;
 
 const EMPTY: Record<CaseKind, CaseList> = {
   province: new CaseList(Buffer.from(serialise('province', []))),

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptsEncoding, addVary } from '../delivery/encoding';
+import '../plugins/services';
+import { formRoute, jsonAnswer, refusals, type FormValues } from '../schemas';
 import type { CaseKind } from '../store/types';
-import { checkFields } from '../validate';
-import { sendError, sendJsonText } from './answers';
-import type { RouteContext } from './context';
+import { sendJsonText } from './answers';
+import { CaseListCache } from './caseCache';
 
 /** `gps` holds the region's name, not a position; an empty name has nothing to show. */
 const REGION = { gps: { min: 0, max: 64 } };
@@ -13,11 +14,49 @@ const DOCUMENT_HEADERS = ['content-security-policy', 'x-content-type-options', '
 
 const acceptsGzip = (request: FastifyRequest): boolean => acceptsEncoding(request.headers['accept-encoding'], 'gzip');
 
-export const caseRoutes: FastifyPluginAsync<RouteContext> = async (app, { caseLists }) => {
-  const answer = (kind: CaseKind) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const form = checkFields(request.body, REGION);
-    if (!form.ok) return sendError(reply, 400, form.error);
-    const list = await caseLists.answer(kind, form.values.gps.trim());
+/** When a case was at the place, when the operator gave it (ISO 8601, UTC); either end may be open. */
+const WINDOW = {
+  from: { type: 'string', format: 'date-time' },
+  to: { type: 'string', format: 'date-time' },
+};
+const STATU = { type: 'integer', description: 'the status code of the case location' };
+const PROVINCE_ENTRY = {
+  type: 'object',
+  required: ['jingweidu', 'statu'],
+  properties: { jingweidu: { type: 'string', description: '"latitude,longitude" in decimal degrees' }, statu: STATU, ...WINDOW },
+};
+const COUNTRY_ENTRY = {
+  type: 'object',
+  required: ['weidu', 'jingdu', 'statu'],
+  properties: { weidu: { type: 'number' }, jingdu: { type: 'number' }, statu: STATU, ...WINDOW },
+};
+const listOf = (key: string, entry: Record<string, unknown>) => ({
+  type: 'object', required: [key], properties: { [key]: { type: 'array', items: entry } },
+});
+const NOT_CHANGED = { description: 'the list is the one the If-None-Match validator names (no body)' };
+
+const SCHEMAS = {
+  province: formRoute('The case locations of a province (gps: its name, as the geocoder gives it)', 'reports and cases', REGION, {
+    200: jsonAnswer('the list (ETag: its validator)', listOf('ok', PROVINCE_ENTRY)), 412: NOT_CHANGED, ...refusals(),
+  }),
+  country: formRoute('The case locations of a country (gps: its name, as the geocoder gives it)', 'reports and cases', REGION, {
+    200: jsonAnswer('the list (ETag: its validator)', listOf('riskGradeRank', COUNTRY_ENTRY)), 412: NOT_CHANGED, ...refusals(),
+  }),
+};
+
+type RegionRequest = FastifyRequest<{ Body: FormValues<typeof REGION> }>;
+
+interface CaseRouteOptions {
+  /** How often the case-location version is read (imports by another process show within it). */
+  casesPollMs?: number;
+}
+
+/** The published case locations of a province or a country, each list made once per version. */
+export const caseRoutes: FastifyPluginAsync<CaseRouteOptions> = async (app, { casesPollMs }) => {
+  const caseLists = new CaseListCache(app.store, casesPollMs);
+  app.addHook('onClose', async () => caseLists.close());
+  const answer = (kind: CaseKind) => async (request: RegionRequest, reply: FastifyReply) => {
+    const list = await caseLists.answer(kind, request.body.gps.trim());
     reply.header('etag', list.etag);
     // The client already holds this list. For a POST the standard answer to a validator that
     // matches is 412 Precondition Failed (RFC 9110, 13.1.2: 304 is only for GET and HEAD); the
@@ -36,6 +75,6 @@ export const caseRoutes: FastifyPluginAsync<RouteContext> = async (app, { caseLi
     if (zipped) reply.header('content-encoding', 'gzip');
     return sendJsonText(reply, zipped ?? list.body);
   };
-  app.post('/head/Ch', answer('province'));
-  app.post('/head/SelectGuoWai', answer('country'));
+  app.post('/head/Ch', { schema: SCHEMAS.province }, answer('province'));
+  app.post('/head/SelectGuoWai', { schema: SCHEMAS.country }, answer('country'));
 };

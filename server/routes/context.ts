@@ -1,17 +1,5 @@
-import type { AccountIds } from '../accounts/ids';
-import type { VerificationCodes } from '../accounts/codes';
-import type { HashQueue } from '../accounts/hashQueue';
-import type { Limiter } from '../limits';
-import type { Store } from '../store/types';
-import type { CaseListCache } from './caseCache';
+import type { FastifyInstance } from 'fastify';
+import '../plugins/services';
 
-/** What the API routes share. */
-export interface RouteContext {
-  store: Store;
-  codes: VerificationCodes;
-  ids: AccountIds;
-  limiter: Limiter;
-  hashes: HashQueue;
-  now: () => number;
-  caseLists: CaseListCache;
-}
+/** What the API routes share: the decorations the store, limits and accounts plugins set. */
+export type RouteContext = Pick<FastifyInstance, 'store' | 'clock' | 'limiter' | 'hashes' | 'ids' | 'codes'>;

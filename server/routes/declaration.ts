@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import '../plugins/services';
 import { CONTACT_LIMITS, HELP_LIMITS, TRIP_LIMITS } from '../../shared/fieldLimits';
 import { TRIP_TYPES } from '../../shared/records';
-import { checkFields, DATE, text, USERID } from '../validate';
-import { sendCode, sendError } from './answers';
-import type { RouteContext } from './context';
+import { codeAnswer, formRoute, refusals, type FormValues } from '../schemas';
+import { DATE, text, USERID } from '../validate';
+import { sendCode } from './answers';
 import { declaringAccount } from './writer';
 
 /**
@@ -39,13 +40,20 @@ const TRIP = {
  * The self-declaration: one request per trip, per contact, and one for the declaration itself. A
  * re-sent trip or contact is answered as a new one ("ok") and stores nothing more.
  */
-export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
-  const { store, now } = context;
-  app.post('/FeiYanJiu/helpInsert.do', async (request, reply) => {
-    const form = checkFields(request.body, HELP);
-    if (!form.ok) return sendError(reply, 400, form.error);
-    const v = form.values;
-    const userid = await declaringAccount(context, v.userid, reply);
+const TAG = 'declaration';
+const SCHEMAS = {
+  help: formRoute('The declaration itself: tested in hospital, needs help, contact number', TAG, HELP, {
+    200: codeAnswer('stored', 'addhelpcg'), ...refusals(403, 429),
+  }),
+  contact: formRoute('One close contact of the declaration', TAG, CONTACT, { 200: codeAnswer('stored', 'ok'), ...refusals(403, 429) }),
+  trip: formRoute('One trip of the declaration', TAG, TRIP, { 200: codeAnswer('stored', 'ok'), ...refusals(403, 429) }),
+};
+
+export const declarationRoutes: FastifyPluginAsync = async (app) => {
+  const { store, clock: now } = app;
+  app.post<{ Body: FormValues<typeof HELP> }>('/FeiYanJiu/helpInsert.do', { schema: SCHEMAS.help }, async (request, reply) => {
+    const v = request.body;
+    const userid = await declaringAccount(app, v.userid, reply);
     if (userid === undefined) return reply;
     await store.addDeclaration({
       userid, hasHospital: v.hasHospital === 'true', needHelp: v.needHelp === 'true', phoneNum: v.phoneNum, receivedAt: now(),
@@ -53,11 +61,9 @@ export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, c
     return sendCode(reply, 'addhelpcg');
   });
 
-  app.post('/FeiYanJiu/ontactInsert.do', async (request, reply) => {
-    const form = checkFields(request.body, CONTACT);
-    if (!form.ok) return sendError(reply, 400, form.error);
-    const v = form.values;
-    const userid = await declaringAccount(context, v.userid, reply);
+  app.post<{ Body: FormValues<typeof CONTACT> }>('/FeiYanJiu/ontactInsert.do', { schema: SCHEMAS.contact }, async (request, reply) => {
+    const v = request.body;
+    const userid = await declaringAccount(app, v.userid, reply);
     if (userid === undefined) return reply;
     const receivedAt = now();
     await store.addContact({
@@ -66,11 +72,9 @@ export const declarationRoutes: FastifyPluginAsync<RouteContext> = async (app, c
     return sendCode(reply, 'ok');
   });
 
-  app.post('/FeiYanJiu/tripInsert.do', async (request, reply) => {
-    const form = checkFields(request.body, TRIP);
-    if (!form.ok) return sendError(reply, 400, form.error);
-    const v = form.values;
-    const userid = await declaringAccount(context, v.userid, reply);
+  app.post<{ Body: FormValues<typeof TRIP> }>('/FeiYanJiu/tripInsert.do', { schema: SCHEMAS.trip }, async (request, reply) => {
+    const v = request.body;
+    const userid = await declaringAccount(app, v.userid, reply);
     if (userid === undefined) return reply;
     const receivedAt = now();
     await store.addTrip({

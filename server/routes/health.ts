@@ -7,9 +7,10 @@ import { CONSTITUTION_LIMITS } from '../../shared/fieldLimits';
 import { NUTRIENT_COLUMNS } from '../store/types';
 import { addressGroup } from '../addressGroup';
 import { sendTooMany, WINDOWS } from '../limits';
-import { checkFields, measure, text, type Rule } from '../validate';
-import { sendCode, sendError, sendJsonText } from './answers';
-import type { RouteContext } from './context';
+import '../plugins/services';
+import { codeAnswer, formRoute, jsonAnswer, refusals, type FormValues } from '../schemas';
+import { measure, text, type Rule } from '../validate';
+import { sendCode, sendJsonText } from './answers';
 
 /** Verdicts may be empty: the balanced type's bands leave some scores without one. */
 const verdictRule = (verdicts: readonly string[]): Rule => ({
@@ -67,27 +68,45 @@ class Recent<V> {
   }
 }
 
+const FOOD = {
+  type: 'object',
+  required: ['name', ...NUTRIENT_COLUMNS, 'ndb'],
+  properties: {
+    name: { type: 'string' },
+    ...Object.fromEntries(NUTRIENT_COLUMNS.map((n) => [n, { type: 'number', description: 'amount per 100 g' }])),
+    ndb: { type: 'string', description: 'the number of the food in its source table' },
+  },
+};
+
+const TAG = 'health tools';
+const SCHEMAS = {
+  report: formRoute('A constitution report: scores, verdicts, report text and personal details', TAG, SUBMISSION, {
+    200: codeAnswer('stored', 'cgtiz'), ...refusals(429),
+  }),
+  food: formRoute('The foods whose name holds the typed text (at most 30)', TAG, FOOD_QUERY, {
+    200: jsonAnswer('the foods found', { type: 'object', required: ['pwselecAddtFood'], properties: { pwselecAddtFood: { type: 'array', items: FOOD } } }),
+    ...refusals(429),
+  }),
+};
+
 /** The health tools: the constitution report and the food lookup of the nutrition calculator. */
-export const healthRoutes: FastifyPluginAsync<RouteContext> = async (app, { store, now, limiter }) => {
+export const healthRoutes: FastifyPluginAsync = async (app) => {
+  const { store, clock: now, limiter } = app;
   const { limits } = limiter;
   const foodAnswers = new Recent<string>(FOOD_CACHE_SIZE);
 
   // The report carries no id, so its limit is per client address.
-  app.post('/sb/tiZiLuRu.do', async (request, reply) => {
-    const form = checkFields(request.body, SUBMISSION);
-    if (!form.ok) return sendError(reply, 400, form.error);
+  app.post<{ Body: FormValues<typeof SUBMISSION> }>('/sb/tiZiLuRu.do', { schema: SCHEMAS.report }, async (request, reply) => {
     const wait = await limiter.count(`questionnaire:${addressGroup(request.ip)}`, limits.questionnairesPerAddressPerHour, WINDOWS.hour);
     if (wait > 0) return sendTooMany(reply, wait, 'questionnaire reports from this network');
-    await store.addConstitutionReport({ ...form.values, receivedAt: now() });
+    await store.addConstitutionReport({ ...request.body, receivedAt: now() });
     return sendCode(reply, 'cgtiz');
   });
 
-  app.post('/sb/pwselectFood.do', async (request, reply) => {
-    const form = checkFields(request.body, FOOD_QUERY);
-    if (!form.ok) return sendError(reply, 400, form.error);
+  app.post<{ Body: FormValues<typeof FOOD_QUERY> }>('/sb/pwselectFood.do', { schema: SCHEMAS.food }, async (request, reply) => {
     const wait = await limiter.count(`food:${addressGroup(request.ip)}`, limits.foodLookupsPerAddressPerMinute, WINDOWS.minute);
     if (wait > 0) return sendTooMany(reply, wait, 'food look-ups from this network');
-    const query = form.values.name.trim();
+    const query = request.body.name.trim();
     let answer = foodAnswers.get(query);
     if (answer === undefined) {
       const foods = query === '' ? [] : await store.findFoods(query, MAX_FOODS);

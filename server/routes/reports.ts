@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sendTooMany } from '../limits';
-import { checkFields, decimalIn, REPORT_TIME, text, USERID } from '../validate';
-import { sendCode, sendError } from './answers';
-import type { RouteContext } from './context';
+import '../plugins/services';
+import { codeAnswer, formRoute, refusals, type FormValues } from '../schemas';
+import { decimalIn, REPORT_TIME, text, USERID } from '../validate';
+import { sendCode } from './answers';
 import { writerOf } from './writer';
 
 const REPORT = {
@@ -14,13 +15,17 @@ const REPORT = {
 };
 
 /** The ten-second position report; "ok" goes out only once the report is durably stored. */
-export const reportRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
-  const { store, now } = context;
-  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const form = checkFields(request.body, REPORT);
-    if (!form.ok) return sendError(reply, 400, form.error);
-    const { userid, time, gps, jingdu, weidu } = form.values;
-    const writer = await writerOf(context, userid, reply, 'report');
+const SCHEMA = formRoute('The position report of one ten-second tick', 'reports and cases', REPORT, {
+  200: codeAnswer('stored durably', 'ok'), ...refusals(403, 429),
+});
+
+type ReportRequest = FastifyRequest<{ Body: FormValues<typeof REPORT> }>;
+
+export const reportRoutes: FastifyPluginAsync = async (app) => {
+  const { store, clock: now } = app;
+  const handler = async (request: ReportRequest, reply: FastifyReply) => {
+    const { userid, time, gps, jingdu, weidu } = request.body;
+    const writer = await writerOf(app, userid, reply, 'report');
     if (!writer) return reply;
     // The report budget's token is taken with the report: in its own transaction on SQLite, from
     // this process's lease of the account's budget on PostgreSQL.
@@ -30,6 +35,6 @@ export const reportRoutes: FastifyPluginAsync<RouteContext> = async (app, contex
     return sendCode(reply, 'ok');
   };
   // The app's path holds two slashes ("head" + "/" + "/gpsInsert"); the single-slash form is accepted too.
-  app.post('/head//gpsInsert', handler);
-  app.post('/head/gpsInsert', handler);
+  app.post('/head//gpsInsert', { schema: SCHEMA }, handler);
+  app.post('/head/gpsInsert', { schema: { ...SCHEMA, hide: true } }, handler);
 };

@@ -7,10 +7,10 @@ import type { RouteContext } from './context';
 type Context = Pick<RouteContext, 'ids' | 'limiter'>;
 
 /** Which budget of its account a write is paid from. */
-export type WriteBudget = 'report' | 'declaration';
+type WriteBudget = 'report' | 'declaration';
 
 /** The account a write is filed under, and the bucket it is paid from. */
-export interface Writer {
+interface Writer {
   account: number;
   bucket: TokenBucket;
 }

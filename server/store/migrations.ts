@@ -3,7 +3,7 @@ import { phoneCandidates, phoneUnder } from '../accounts/phone';
 import { CONSTITUTION_FIELDS, NUTRIENT_COLUMNS } from './types';
 
 /** Numbered schema changes. A database records the last one applied in `schema_version`. */
-export interface Migration {
+interface Migration {
   version: number;
   sql: string;
   /** A data step after the SQL, in the same transaction. */

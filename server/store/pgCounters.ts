@@ -45,7 +45,7 @@ export async function reserveFailure(pool: pg.Pool, key: string, now: number, ru
        count = CASE WHEN counters.since < excluded.since - $3 THEN 1 ELSE counters.count + 1 END,
        since = excluded.since, updated_at = excluded.updated_at
      WHERE counters.since < excluded.since - $3 OR counters.count < $4
-       OR counters.since + LEAST($6::bigint, $5::bigint << LEAST(30, counters.count - $4)::int) <= excluded.since
+       OR counters.since + LEAST($6::bigint, $5::bigint << LEAST(30, GREATEST(0, counters.count - $4))::int) <= excluded.since
      RETURNING 1`,
     [key, now, rule.forgetMs, rule.free, rule.startMs, rule.maxMs],
   );

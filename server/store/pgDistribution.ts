@@ -48,7 +48,15 @@ export const DISTRIBUTION: Readonly<Record<string, TablePlan>> = {
 export function distributionStatements(plan: Readonly<Record<string, TablePlan>> = DISTRIBUTION): string[] {
   const entries = Object.entries(plan);
   const reference = entries.filter(([, p]) => p.kind === 'reference').map(([name]) => `SELECT create_reference_table('${name}');`);
-  const lookup = entries.flatMap(([name, p]) => (p.kind === 'lookup' ? [`SELECT create_distributed_table('${name}', '${p.column}');`] : []));
+  // Lookups by the same key (the phone number) are placed together with the first of them.
+  const anchors = new Map<string, string>();
+  const lookup = entries.flatMap(([name, p]) => {
+    if (p.kind !== 'lookup') return [];
+    const anchor = anchors.get(p.column);
+    if (!anchor) anchors.set(p.column, name);
+    const colocate = anchor ? `, colocate_with => '${anchor}'` : '';
+    return [`SELECT create_distributed_table('${name}', '${p.column}'${colocate});`];
+  });
   const account = entries.flatMap(([name, p]) => {
     if (p.kind !== 'account') return [];
     const colocate = name === 'accounts' ? '' : ", colocate_with => 'accounts'";

@@ -100,7 +100,7 @@ CREATE VIEW position_reports AS
     ON p.userid = r.userid AND p.day = (r.received_at / 86400000)::integer AND p.place = r.place;
 `;
 
-export interface PgMigration {
+interface PgMigration {
   version: number;
   sql: string;
 }

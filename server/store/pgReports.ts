@@ -60,19 +60,19 @@ export function partitionName(day: number, table: DayTable = 'position_rows'): s
 }
 
 /** The day a name made by `partitionName` stands for, or undefined for other names. */
-export function partitionDay(name: string): number | undefined {
+function partitionDay(name: string): number | undefined {
   const match = /^position_(?:rows|places)_p(\d{4})(\d{2})(\d{2})$/.exec(name);
   if (!match) return undefined;
   return Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) / DAY_MS;
 }
 
-export const dayOf = (time: number): number => Math.floor(time / DAY_MS);
+const dayOf = (time: number): number => Math.floor(time / DAY_MS);
 
 /** Postgres error codes met when two processes create the same partition at once. */
 const ALREADY_THERE = new Set(['42P07', '23505', '42710']);
 
 /** The advisory lock of the retention sweep (with the schema as its second key). */
-export const RETENTION_LOCK = 7_042_017;
+const RETENTION_LOCK = 7_042_017;
 
 /** Longest wait for the lock on the parent table before a drop is left to the next sweep. */
 const DROP_WAIT = '2s';

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer, sweepDone } from '../app';
 import { START } from '../testing';
 import { dropSchema, freshSchemaName, queryRows, testDatabaseUrl } from './pgTesting';
 import { DAY_MS, partitionName } from './pgReports';
@@ -77,5 +78,34 @@ describe.skipIf(!url)('retention on PostgreSQL', () => {
     }
     expect(await store.deletePositionReportsBefore(START - 28 * DAY_MS)).toBe(1);
     expect(await store.countPositionReports()).toBe(2);
+  });
+
+  it('a service starts and answers while its sweep waits for a busy table', async () => {
+    const { schema, stores: [store] } = await stores(1);
+    const userid = (await store.createAccount('1', 'h', START)) ?? 0;
+    await store.addPositionReport(report(userid, EXPIRED));
+    await store.addPositionReport(report(userid, START));
+    const holder = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+    await holder.connect();
+    let app: Awaited<ReturnType<typeof buildServer>> | undefined;
+    try {
+      await holder.query('BEGIN');
+      await holder.query('SELECT count(*) FROM position_reports');
+      app = await buildServer({
+        dbPath: ':memory:', databaseUrl: url, databaseSchema: schema, appDir: '/nonexistent', filesDir: '/nonexistent',
+        smsSink: () => {}, now: () => START,
+      });
+      // Started while the sweep still waits for the table (it would give up after 2 s).
+      let swept = false;
+      void sweepDone(app).then(() => (swept = true));
+      await Promise.resolve();
+      expect(swept).toBe(false);
+      expect((await app.inject({ method: 'POST', url: '/head/DuanXinQuhao' })).statusCode).toBe(200);
+      await holder.query('COMMIT');
+      await sweepDone(app);
+    } finally {
+      await holder.end();
+      await app?.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DISTRIBUTION, distributionStatements, type TablePlan } from './pgDistribution';
@@ -129,9 +130,17 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
     ]);
   });
 
-  it('keeps the day partitions of the reports and their addresses, and no index on the counters\' times', () => {
+  it('keeps the day partitions of the reports and their addresses', () => {
     const partitioned = read.tables.filter((t) => t.partitioned).map((t) => [t.name, t.partitionKey]);
     expect(partitioned).toEqual([['position_places', 'day'], ['position_rows', 'received_at']]);
+    expect(read.unique.filter((k) => k.table === 'counters').map((k) => k.columns)).toEqual([['key']]);
+  });
+
+  it('has no index on the counters but their key: every take would rewrite it', async () => {
+    const { rows } = await client.query<{ name: string }>(
+      "SELECT indexname AS name FROM pg_indexes WHERE schemaname = $1 AND tablename IN ('counters', 'budgets') ORDER BY 1", [schema],
+    );
+    expect(rows.map((r) => r.name)).toEqual(['budgets_pkey', 'counters_pkey']);
   });
 });
 
@@ -146,5 +155,12 @@ describe('the distribution statements', () => {
     expect(accounts).toBeGreaterThanOrEqual(0);
     expect(trips).toBeGreaterThan(accounts);
     expect(statements).toContain("SELECT create_reference_table('foods');");
+  });
+
+  it('are the ones server/README.md tells an operator to run', () => {
+    const readme = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const block = readme.slice(readme.indexOf('CREATE EXTENSION citus;'), readme.indexOf('```', readme.indexOf('CREATE EXTENSION citus;')));
+    const documented = block.split('\n').filter((line) => line.startsWith('SELECT create_'));
+    expect(documented).toEqual(distributionStatements());
   });
 });

@@ -88,7 +88,7 @@ const MAX_LEASE = 10;
 const MAX_LEASES = 200_000;
 
 /** How many tokens one take leases from a bucket of `burst`: half of it, at most MAX_LEASE, at least one. */
-export function leaseSize(burst: number): number {
+function leaseSize(burst: number): number {
   return Math.max(1, Math.min(MAX_LEASE, Math.floor(burst / 2)));
 }
 

@@ -14,7 +14,7 @@ import type {
   TokenBucket, Trip,
 } from './types';
 
-export interface PostgresOptions {
+interface PostgresOptions {
   /** postgres://user@host:port/database */
   url: string;
   /** Schema holding the tables (default: the connection's search_path, normally "public"); created when missing. */

@@ -28,7 +28,7 @@ const toAccount = (row: AccountRow): Account => ({
 /** An id's last use is written at most this often, so that a report reads and does not write. */
 const TOUCH_EVERY_MS = 24 * 60 * 60 * 1000;
 
-export interface OpenOptions {
+interface OpenOptions {
   /** Make the file when it is missing (default true); false refuses a missing file. */
   create?: boolean;
 }
@@ -45,7 +45,7 @@ export function likePattern(text: string): string {
  * Opens a SQLite database with WAL and durable commits, checked with `PRAGMA quick_check`.
  * A missing file is created only when `create` allows it.
  */
-export function openDatabase(file: string, { create = true }: OpenOptions = {}): Database.Database {
+function openDatabase(file: string, { create = true }: OpenOptions = {}): Database.Database {
   if (file !== ':memory:') {
     if (!create && !fs.existsSync(file)) {
       throw new MissingDatabaseError(`the database file ${file} is missing (start with --create-db to make a new, empty one)`);
@@ -113,7 +113,7 @@ export class SqliteStore implements Store {
       reserveFailure: counterDb.prepare(
         `INSERT INTO counters (key, count, since, updated_at) VALUES (@key, 1, @now, @now)
          ON CONFLICT (key) DO UPDATE SET count = CASE WHEN since < @now - @forget THEN 1 ELSE count + 1 END, since = @now, updated_at = @now
-         WHERE since < @now - @forget OR count < @free OR since + MIN(@max, @start << MIN(30, count - @free)) <= @now`,
+         WHERE since < @now - @forget OR count < @free OR since + MIN(@max, @start << MIN(30, MAX(0, count - @free))) <= @now`,
       ),
       releaseFailure: counterDb.prepare('UPDATE counters SET count = count - 1 WHERE key = ? AND count > 0'),
       deleteOldCounters: counterDb.prepare('DELETE FROM counters WHERE updated_at < ?'),

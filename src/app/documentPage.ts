@@ -2,9 +2,9 @@ import { AppPage } from './env';
 import type { Settings } from '../../shared/settings';
 
 /** The settings that hold the addresses of the remote documents. */
-export type DocumentSetting = 'userAgreementUrl' | 'privacyPolicyUrl' | 'downloadPageUrl';
+type DocumentSetting = 'userAgreementUrl' | 'privacyPolicyUrl' | 'downloadPageUrl';
 
-export interface DocumentState {
+interface DocumentState {
   /** The address the full-screen web view shows; fixed for the screen's life. */
   src: string;
 }
@@ -25,6 +25,6 @@ export abstract class DocumentPage extends AppPage<DocumentState> {
   }
 }
 
-export function documentAddress(settings: Settings, setting: DocumentSetting): string {
+function documentAddress(settings: Settings, setting: DocumentSetting): string {
   return settings[setting];
 }

@@ -17,13 +17,13 @@ import { PrivacyPage } from '../pages/privacy/privacy';
 import { MapTestPage } from '../pages/map/map';
 import { TRAIL_ROUTE, TrailPage } from '../pages/trail/trail';
 
-export const APP_NAME = 'Quorvane';
+const APP_NAME = 'Quorvane';
 export const APP_VERSION = '1.1.4';
 export const APP_VERSION_CODE = 114;
 export const APP_DESCRIPTION = '实时动态流行病地图';
 
 /** Title of the screens that set none of their own. */
-export const DEFAULT_TITLE = APP_NAME;
+const DEFAULT_TITLE = APP_NAME;
 
 // Each view is typed for its own controller; the registry pairs them, so it holds them loosely.
 type ViewModule = { default: unknown };

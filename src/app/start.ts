@@ -11,7 +11,7 @@ import { onLaunch } from './launch';
 import { ENTRY_ROUTE, registry } from './registry';
 import type { Settings } from '../../shared/settings';
 
-export interface StartOptions {
+interface StartOptions {
   platform: Platform;
   settings: Settings;
   /** The host's renderer; without one, screens count as drawn at once. */
@@ -22,13 +22,13 @@ export interface StartOptions {
   openEntry?: boolean;
 }
 
-export interface RunningApp {
+interface RunningApp {
   env: AppEnv;
   stack: ScreenStack<AppEnv>;
 }
 
 /** After an alarm, a newly found visit is shown without sounding again for this long. */
-export const ALARM_QUIET_MS = 60_000;
+const ALARM_QUIET_MS = 60_000;
 
 /** The app-wide things every controller is handed; the history starts reading what the device keeps. */
 export function createEnv(platform: Platform, settings: Settings): AppEnv {

@@ -6,7 +6,7 @@ export interface AnswerEvent {
   cont: number;
 }
 
-export interface AnswerChoice {
+interface AnswerChoice {
   value: number;
   label: string;
 }

@@ -3,7 +3,7 @@ import { useId, useRef, useState } from 'preact/hooks';
 import { CU_CHOICES, arrowTarget, choose, type AnswerEvent } from './cuChoices';
 import './cuComponent.css';
 
-export interface CuComponentProps {
+interface CuComponentProps {
   /** The position of the question within its category (0 for the first). */
   cont: number;
   /** The `customevent` to the host, carrying the chosen value and `cont`. */

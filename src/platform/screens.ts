@@ -13,7 +13,7 @@ export interface Screen<Env = unknown> {
   ready: boolean;
 }
 
-export type StackChange = 'push' | 'replace' | 'relaunch' | 'back';
+type StackChange = 'push' | 'replace' | 'relaunch' | 'back';
 
 /** What a host does to show the stack: draw, cover, uncover and remove screens. */
 export interface ScreenRenderer<Env> {

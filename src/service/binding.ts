@@ -5,7 +5,7 @@ import type { Settings } from '../../shared/settings';
  * `Http` and `curLocation` are static, stateless operations; what they send through, and to
  * which addresses, is bound once when the app starts (and by each test for its own host).
  */
-export interface ServiceBinding {
+interface ServiceBinding {
   transport: HttpTransport;
   settings: Settings;
 }

@@ -64,7 +64,9 @@ export function readDecimalIn(text: string, start: number, end: number): number 
     if (exponent === 0) return NaN;
   }
   if (i !== end) return NaN;
-  return Number(start === 0 && end === text.length ? text : text.slice(start, end));
+  // The piece is a plain decimal now: parseFloat reads exactly it from its start and stops at what
+  // follows (a comma, blanks), the same number Number() gives it, without a copy of the piece.
+  return start === 0 || end === text.length ? parseFloat(start === 0 ? text : text.slice(start)) : Number(text.slice(start, end));
 }
 
 /** A coordinate given as a number or a decimal text; anything else NaN. */

@@ -57,9 +57,25 @@ export function geocodeResult(reply: GeocodeReply): GeocodeResult | null {
   const r = result as Record<string, unknown>;
   const location = (typeof r.location === 'object' && r.location !== null ? r.location : {}) as Record<string, unknown>;
   const component = (typeof r.address_component === 'object' && r.address_component !== null ? r.address_component : {}) as Record<string, unknown>;
-  const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+  // A malformed answer can hold objects whose conversion throws (a "toString" that is no function): read as nothing.
+  const text = (value: unknown): string => {
+    if (typeof value === 'string') return value;
+    if (value === undefined || value === null) return '';
+    try {
+      return String(value);
+    } catch {
+      return '';
+    }
+  };
+  const number = (value: unknown): number => {
+    try {
+      return Number(value);
+    } catch {
+      return NaN;
+    }
+  };
   return {
-    location: { lat: Number(location.lat), lng: Number(location.lng) },
+    location: { lat: number(location.lat), lng: number(location.lng) },
     address: text(r.address),
     address_component: {
       nation: text(component.nation),

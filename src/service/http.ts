@@ -11,13 +11,13 @@ import { decodeBody, encodeForm, type FieldValue } from './wire';
 export type ReplyCallback = (reply: ServiceReply) => void;
 
 /** The three base paths of the service, each joined to an operation's suffix as plain text. */
-export const BASE_URL = 'head/';
-export const WEI_XIANG = 'FeiYanJiu/';
-export const WEIPU_URL = 'sb';
+const BASE_URL = 'head/';
+const WEI_XIANG = 'FeiYanJiu/';
+const WEIPU_URL = 'sb';
 
 /** Every request ends after this time without an answer; sign-in alone has a shorter one. */
 export const NETWORK_TIMEOUT_MS = 60000;
-export const SIGN_IN_TIMEOUT_MS = 15000;
+const SIGN_IN_TIMEOUT_MS = 15000;
 
 const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
 

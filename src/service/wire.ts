@@ -25,7 +25,7 @@ export function plainDecimal(value: number): string {
 }
 
 /** Encodes one value of a form field. */
-export function fieldText(value: FieldValue): string {
+function fieldText(value: FieldValue): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'number') return plainDecimal(value);
@@ -43,7 +43,7 @@ const utf8 = new TextEncoder();
  * UTF-8 (a lone surrogate as U+FFFD), a space as "+", the safe bytes as they are and every other
  * byte as %XX.
  */
-export function formComponent(text: string): string {
+function formComponent(text: string): string {
   let plain = true;
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);

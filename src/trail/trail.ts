@@ -4,7 +4,7 @@ import { VisitBook, type KeptVisit } from './book';
 import { caseSpotsOf, type CaseListKind, type CaseSpots } from './caseSpots';
 import { addPoint, prunePoints, worthKeeping, type TrailPoint } from './points';
 import { chunkKey, chunkPoints, chunkValue, CHUNK_MS, visitFromValue, visitValue } from './stored';
-import { findVisits, TrailIndex } from './visits';
+import { findVisits } from './visits';
 
 /** The device database of the history and its collections. */
 export const TRAIL_DATABASE = 'quorvane-trail';
@@ -36,7 +36,6 @@ export class Trail {
   private loaded = false;
   /** Checks asked for before the history was read from the device. */
   private pending: Array<() => void> = [];
-  private index: TrailIndex | null = null;
   /** Lists already checked (the service client hands an unchanged list on as the same value). */
   private checked = new WeakSet<object>();
   private readonly listeners = new Set<() => void>();
@@ -111,7 +110,6 @@ export class Trail {
     if (userid !== this.owner) this.takeOver(userid);
     if (!worthKeeping(this.points.at(-1), point)) return;
     const dropped = addPoint(this.points, point, this.now());
-    this.index = null;
     this.writeChunk(chunkKey(point.time));
     this.forgetChunks(dropped);
     // At most about once a minute: the screens show how much is kept.
@@ -139,8 +137,7 @@ export class Trail {
   private prune(): void {
     const dropped = prunePoints(this.points, this.now());
     if (dropped.length > 0) {
-      this.index = null;
-      this.forgetChunks(dropped);
+        this.forgetChunks(dropped);
     }
     const gone = this.book.prune(this.now());
     if (gone.length > 0) this.options.records.remove(VISITS, gone);
@@ -162,8 +159,7 @@ export class Trail {
     const user = this.options.currentUser();
     if (user === '' || user !== this.owner) return;
     this.prune();
-    this.index ??= new TrailIndex(this.points);
-    const found = findVisits(this.index, spots, this.now());
+    const found = findVisits(this.points, spots, this.now());
     const { added, changed, dropped } = this.book.merge(found, this.now());
     for (const visit of [...added, ...changed]) this.options.records.put(VISITS, visit.key, visitValue(visit));
     if (dropped.length > 0) this.options.records.remove(VISITS, dropped);
@@ -192,7 +188,6 @@ export class Trail {
 
   private wipe(): void {
     this.points = [];
-    this.index = null;
     this.book.clear();
     // A list checked before is checked again against whatever is kept from now on.
     this.checked = new WeakSet();

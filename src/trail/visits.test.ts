@@ -5,7 +5,7 @@ import { VisitBook } from './book';
 import { caseSpotsOf } from './caseSpots';
 import { addPoint, MAX_POINTS, TRAIL_SPAN_MS, worthKeeping, type TrailPoint } from './points';
 import { chunkPoints, chunkValue } from './stored';
-import { findVisits, TrailIndex, VISIT_GAP_MS } from './visits';
+import { findVisits, VISIT_GAP_MS } from './visits';
 
 const HOME: GeoPoint = { latitude: 30.5928, longitude: 114.3055 };
 const SHOP: GeoPoint = { latitude: 30.6012, longitude: 114.2721 };
@@ -16,7 +16,7 @@ const point = (at: GeoPoint, time: number, place = ''): TrailPoint => ({ time, l
 const eastOf = (at: GeoPoint, degrees: number): GeoPoint => ({ latitude: at.latitude, longitude: at.longitude + degrees });
 const province = (...entries: Array<{ at: GeoPoint; statu?: unknown; from?: string; to?: string }>) =>
   caseSpotsOf(entries.map(({ at, statu = 1, ...window }) => ({ jingweidu: `${at.latitude},${at.longitude}`, statu, ...window })), 'province');
-const visitsOf = (points: TrailPoint[], spots: ReturnType<typeof province>, now = NOW) => findVisits(new TrailIndex(points), spots, now);
+const visitsOf = (points: TrailPoint[], spots: ReturnType<typeof province>, now = NOW) => findVisits(points, spots, now);
 
 describe('thinning of points', () => {
   const last = point(HOME, NOW);

@@ -1,4 +1,4 @@
-import { GetDistance } from '../tracking/distance';
+import { haversineKm } from '../tracking/distance';
 import { ALARM_RADIUS_M, KM_PER_DEGREE } from '../tracking/candidates';
 import type { CaseSpots } from './caseSpots';
 import { trailStart, type TrailPoint } from './points';
@@ -28,88 +28,171 @@ export const VISIT_GAP_MS = 10 * 60 * 1000;
 
 /** The reach in degrees of latitude, with room for the rounding of the distance. */
 const REACH_DEGREES = ((ALARM_RADIUS_M / 1000 + 0.001) / KM_PER_DEGREE) * 1.01;
+/** Up to this many cells the grid is a plain array (a few hundred KB at most), beyond it a map. */
+const DENSE_CELLS = 1 << 16;
+/** The reach of the quick test on a plane, in degrees, with room for the plane's error. */
+const QUICK_REACH = REACH_DEGREES * 1.02;
+const QUICK_REACH_SQUARED = QUICK_REACH * QUICK_REACH;
+/** Within this on the plane a pair is within 200 m on the sphere too, without measuring. */
+const SURE_REACH = ((ALARM_RADIUS_M / 1000) / KM_PER_DEGREE) * 0.98;
+const SURE_REACH_SQUARED = SURE_REACH * SURE_REACH;
 /** Cells are at least twice the reach across, so a disc of 200 m touches at most 2 by 2 of them. */
 const CELL_DEGREES = REACH_DEGREES * 2;
-/** Keys of cells: row and column in one number (rows and columns stay far below 2^24). */
-const ROW_FACTOR = 2 ** 25;
+
+/** The distance as the alarm measures it, in metres: to 1/10000 km, halves up. */
+const metresBetween = (lat1: number, lng1: number, lat2: number, lng2: number): number =>
+  (Math.round(haversineKm(lat1, lng1, lat2, lng2) * 10000) / 10000) * 1000;
+
+/** A visit's closest approach and the place named there (or the nearest named before it in the history). */
+function finishVisit(visit: TrailVisit, closest: TrailPoint): void {
+  visit.distance = metresBetween(visit.caseLatitude, visit.caseLongitude, closest.latitude, closest.longitude);
+  visit.place = closest.place;
+}
 
 /** A place's key that stays the same across lists (positions to about a decimetre). */
 export const caseKey = (latitude: number, longitude: number): string => `${latitude.toFixed(6)},${longitude.toFixed(6)}`;
 
+/** The bounds of the points from `first` on, and the degrees of longitude that are at least the reach in all of them. */
+function boundsOf(points: ReadonlyArray<TrailPoint>, first: number) {
+  let minLatitude = Infinity;
+  let maxLatitude = -Infinity;
+  let minLongitude = Infinity;
+  let maxLongitude = -Infinity;
+  for (let p = first; p < points.length; p += 1) {
+    const { latitude, longitude } = points[p];
+    if (latitude < minLatitude) minLatitude = latitude;
+    if (latitude > maxLatitude) maxLatitude = latitude;
+    if (longitude < minLongitude) minLongitude = longitude;
+    if (longitude > maxLongitude) maxLongitude = longitude;
+  }
+  const furthest = Math.min(89, Math.max(Math.abs(minLatitude), Math.abs(maxLatitude)) + REACH_DEGREES);
+  const reachLongitude = REACH_DEGREES / Math.cos((furthest * Math.PI) / 180);
+  return { minLatitude, maxLatitude, minLongitude, maxLongitude, reachLongitude };
+}
+
 /**
- * The history's points in a grid of cells, made once per version of the history: a case location
- * is then compared only with the points of the few cells around it, and a case far from anywhere
- * the person has been costs one comparison with the history's bounds.
+ * The case locations of a list that lie within reach of the history's bounds, one per place
+ * (several entries at the very same place make one), in a grid of cells at least twice the reach
+ * across: a point then meets only the few places of the 2 by 2 cells around it. A long list
+ * costs one comparison per entry with the bounds.
  */
-export class TrailIndex {
-  readonly minLatitude: number;
-  readonly maxLatitude: number;
-  readonly minLongitude: number;
-  readonly maxLongitude: number;
-  /** Degrees of longitude that are at least the reach everywhere in the history's latitudes. */
-  private readonly reachLongitude: number;
-  private readonly cellLongitude: number;
+class PlaceGrid {
+  readonly latitude: number[] = [];
+  readonly longitude: number[] = [];
+  /** The cosine of each place's latitude, for the quick test. */
+  readonly cosLatitude: number[] = [];
+  /** The entries of the list at each place, in list order. */
+  readonly entries: number[][] = [];
+  /** Cells by row and column counted from the bounds' south-west corner: small whole numbers. */
   private readonly cells = new Map<number, number[]>();
+  /** The same cells in a plain array, where the bounds hold few enough of them (a town, a city). */
+  private dense: Array<number[] | undefined> | null = null;
+  private readonly cellLongitude: number;
+  private readonly firstRow: number;
+  private readonly firstCol: number;
+  private readonly columns: number;
 
-  constructor(readonly points: ReadonlyArray<TrailPoint>) {
-    let minLat = Infinity;
-    let maxLat = -Infinity;
-    let minLng = Infinity;
-    let maxLng = -Infinity;
-    for (const p of points) {
-      if (p.latitude < minLat) minLat = p.latitude;
-      if (p.latitude > maxLat) maxLat = p.latitude;
-      if (p.longitude < minLng) minLng = p.longitude;
-      if (p.longitude > maxLng) maxLng = p.longitude;
+  constructor(spots: CaseSpots, private readonly bounds: ReturnType<typeof boundsOf>) {
+    this.cellLongitude = bounds.reachLongitude * 2;
+    const { latitude: latitudes, longitude: longitudes, status } = spots;
+    const south = bounds.minLatitude - REACH_DEGREES;
+    const north = bounds.maxLatitude + REACH_DEGREES;
+    const west = bounds.minLongitude - bounds.reachLongitude;
+    const east = bounds.maxLongitude + bounds.reachLongitude;
+    this.firstRow = Math.floor(south / CELL_DEGREES) - 1;
+    this.firstCol = Math.floor(west / this.cellLongitude) - 1;
+    this.columns = Math.floor(east / this.cellLongitude) - this.firstCol + 2;
+    const places = new Map<string, number>();
+    for (let s = 0; s < spots.length; s += 1) {
+      // NaN fails every comparison: a position that is not a number is never in reach.
+      const latitude = latitudes[s];
+      if (!(latitude >= south && latitude <= north)) continue;
+      const longitude = longitudes[s];
+      if (!(longitude >= west && longitude <= east) || !(status[s] > 0)) continue;
+      const key = `${latitude},${longitude}`;
+      const known = places.get(key);
+      if (known !== undefined) {
+        this.entries[known].push(s);
+        continue;
+      }
+      const place = this.latitude.length;
+      places.set(key, place);
+      this.latitude.push(latitude);
+      this.longitude.push(longitude);
+      this.cosLatitude.push(Math.cos((latitude * Math.PI) / 180));
+      this.entries.push([s]);
+      const cell = this.cellKey(Math.floor(latitude / CELL_DEGREES), Math.floor(longitude / this.cellLongitude));
+      const members = this.cells.get(cell);
+      if (members) members.push(place);
+      else this.cells.set(cell, [place]);
     }
-    this.minLatitude = minLat;
-    this.maxLatitude = maxLat;
-    this.minLongitude = minLng;
-    this.maxLongitude = maxLng;
-    const furthest = Math.min(89, Math.max(Math.abs(minLat), Math.abs(maxLat)) + REACH_DEGREES);
-    this.reachLongitude = REACH_DEGREES / Math.cos((furthest * Math.PI) / 180);
-    this.cellLongitude = this.reachLongitude * 2;
-    for (let i = 0; i < points.length; i += 1) {
-      const key = this.cellOf(points[i].latitude, points[i].longitude);
-      const members = this.cells.get(key);
-      if (members) members.push(i);
-      else this.cells.set(key, [i]);
+    const rows = Math.floor(north / CELL_DEGREES) - this.firstRow + 2;
+    if (rows * this.columns <= DENSE_CELLS) {
+      const dense: Array<number[] | undefined> = new Array(rows * this.columns).fill(undefined);
+      for (const [cell, members] of this.cells) dense[cell] = members;
+      this.dense = dense;
     }
   }
 
-  private cellOf(latitude: number, longitude: number): number {
-    return Math.floor(latitude / CELL_DEGREES) * ROW_FACTOR + Math.floor(longitude / this.cellLongitude);
+  get size(): number {
+    return this.latitude.length;
   }
 
-  /** Calls `visit` with the index of every point whose cell may hold points within 200 m of the place. */
-  near(latitude: number, longitude: number, visit: (point: number) => void): void {
+  private cellKey(row: number, col: number): number {
+    return (row - this.firstRow) * this.columns + (col - this.firstCol);
+  }
+
+  /** The cells that may hold places within 200 m of a point (at most 2 by 2), into `out`; returns how many. */
+  cellsNear(latitude: number, longitude: number, out: number[][]): number {
+    const reach = this.bounds.reachLongitude;
     const firstRow = Math.floor((latitude - REACH_DEGREES) / CELL_DEGREES);
     const lastRow = Math.floor((latitude + REACH_DEGREES) / CELL_DEGREES);
-    const firstCol = Math.floor((longitude - this.reachLongitude) / this.cellLongitude);
-    const lastCol = Math.floor((longitude + this.reachLongitude) / this.cellLongitude);
+    const firstCol = Math.floor((longitude - reach) / this.cellLongitude);
+    const lastCol = Math.floor((longitude + reach) / this.cellLongitude);
+    let count = 0;
+    const dense = this.dense;
     for (let row = firstRow; row <= lastRow; row += 1) {
       for (let col = firstCol; col <= lastCol; col += 1) {
-        const members = this.cells.get(row * ROW_FACTOR + col);
-        if (members) for (const point of members) visit(point);
+        const key = this.cellKey(row, col);
+        const members = dense ? dense[key] : this.cells.get(key);
+        if (members) out[count++] = members;
       }
     }
-  }
-
-  /** Whether a place at this latitude could be within 200 m of any point (cheap: one comparison). */
-  latitudeInReach(latitude: number): boolean {
-    return latitude >= this.minLatitude - REACH_DEGREES && latitude <= this.maxLatitude + REACH_DEGREES;
-  }
-
-  longitudeInReach(longitude: number): boolean {
-    return longitude >= this.minLongitude - this.reachLongitude && longitude <= this.maxLongitude + this.reachLongitude;
+    return count;
   }
 }
 
-/** One case location within 200 m of one point. */
-interface Match {
-  caseKey: string;
-  spot: number;
-  distance: number;
+/**
+ * The time windows of each place's entries, read once a place first comes within reach: none
+ * (some entry has no window, so any time matches) or the list of [from, to].
+ */
+class PlaceWindows {
+  private readonly windows: Array<Array<[number, number]> | null | undefined>;
+
+  constructor(private readonly spots: CaseSpots, private readonly entries: number[][]) {
+    this.windows = new Array(entries.length);
+  }
+
+  /** Whether some entry of the place was there at `time`. */
+  covers(place: number, time: number): boolean {
+    let windows = this.windows[place];
+    if (windows === undefined) {
+      windows = [];
+      for (const s of this.entries[place]) {
+        const from = this.spots.from(s);
+        const to = this.spots.to(s);
+        if (from === undefined && to === undefined) {
+          windows = null;
+          break;
+        }
+        windows.push([from ?? -Infinity, to ?? Infinity]);
+      }
+      this.windows[place] = windows;
+    }
+    if (windows === null) return true;
+    for (const [from, to] of windows) if (time >= from && time <= to) return true;
+    return false;
+  }
 }
 
 /**
@@ -119,74 +202,75 @@ interface Match {
  * list gives one. Matches of the same place in consecutive points make one visit; several
  * entries at the very same place make one visit too.
  */
-export function findVisits(index: TrailIndex, spots: CaseSpots, now: number): TrailVisit[] {
-  const { points } = index;
-  if (points.length === 0) return [];
+export function findVisits(points: ReadonlyArray<TrailPoint>, spots: CaseSpots, now: number): TrailVisit[] {
   const start = trailStart(now);
-  const matches: Array<Match[] | undefined> = new Array(points.length);
-  const { latitude: latitudes, longitude: longitudes, status } = spots;
-  for (let s = 0; s < spots.length; s += 1) {
-    // The cheap tests first: most of a long list lies nowhere near where the person has been.
-    const latitude = latitudes[s];
-    if (!index.latitudeInReach(latitude)) continue;
-    const longitude = longitudes[s];
-    if (!index.longitudeInReach(longitude) || !(status[s] > 0)) continue;
-    let key: string | undefined;
-    let from: number | undefined;
-    let to: number | undefined;
-    let windowRead = false;
-    index.near(latitude, longitude, (p) => {
-      const point = points[p];
-      if (point.time < start) return;
-      const distance = GetDistance(latitude, longitude, point.latitude, point.longitude);
-      if (!(distance <= ALARM_RADIUS_M)) return;
-      if (!windowRead) {
-        from = spots.from(s);
-        to = spots.to(s);
-        windowRead = true;
-      }
-      if ((from !== undefined && point.time < from) || (to !== undefined && point.time > to)) return;
-      key ??= caseKey(latitude, longitude);
-      const list = (matches[p] ??= []);
-      if (!list.some((m) => m.caseKey === key)) list.push({ caseKey: key, spot: s, distance });
-    });
-  }
-  return groupVisits(points, matches, spots);
-}
-
-/** Runs through the points in time order, extending the open visit of each place or starting one. */
-function groupVisits(points: ReadonlyArray<TrailPoint>, matches: ReadonlyArray<Match[] | undefined>, spots: CaseSpots): TrailVisit[] {
+  let first = 0;
+  while (first < points.length && points[first].time < start) first += 1;
+  if (first === points.length) return [];
+  const grid = new PlaceGrid(spots, boundsOf(points, first));
+  if (grid.size === 0) return [];
   const visits: TrailVisit[] = [];
-  const open = new Map<string, { visit: TrailVisit; lastPoint: number }>();
-  for (let p = 0; p < points.length; p += 1) {
-    const here = matches[p];
-    if (!here) continue;
+  // Per place: its open visit, the last point that matched it, and the open visit's closest point.
+  const open: Array<TrailVisit | undefined> = new Array(grid.size);
+  const lastPoint = new Int32Array(grid.size).fill(-2);
+  const closestSquared = new Float64Array(grid.size);
+  const closestPoint = new Int32Array(grid.size);
+  const keys: Array<string | undefined> = new Array(grid.size);
+  const windows = new PlaceWindows(spots, grid.entries);
+  const cells: number[][] = [];
+  const { latitude: placeLatitudes, longitude: placeLongitudes, cosLatitude } = grid;
+  for (let p = first; p < points.length; p += 1) {
     const point = points[p];
-    for (const match of here) {
-      const current = open.get(match.caseKey);
-      if (current && current.lastPoint === p - 1 && point.time - current.visit.end <= VISIT_GAP_MS) {
-        const { visit } = current;
-        visit.end = point.time;
-        if (match.distance < visit.distance) {
-          visit.distance = match.distance;
-          visit.place = point.place || visit.place;
+    const pointLatitude = point.latitude;
+    const pointLongitude = point.longitude;
+    const cellCount = grid.cellsNear(pointLatitude, pointLongitude, cells);
+    for (let c = 0; c < cellCount; c += 1) {
+      const members = cells[c];
+      for (let m = 0; m < members.length; m += 1) {
+        const place = members[m];
+        const latitude = placeLatitudes[place];
+        // On a plane first: within 200 m the plane and the sphere differ by far less than the
+        // room on either side of the radius, so only pairs close to it are measured exactly.
+        const north = pointLatitude - latitude;
+        if (north > QUICK_REACH || north < -QUICK_REACH) continue;
+        const longitude = placeLongitudes[place];
+        const east = (pointLongitude - longitude) * cosLatitude[place];
+        const squared = north * north + east * east;
+        if (squared > QUICK_REACH_SQUARED) continue;
+        if (squared > SURE_REACH_SQUARED && !(metresBetween(latitude, longitude, pointLatitude, pointLongitude) <= ALARM_RADIUS_M)) continue;
+        if (!windows.covers(place, point.time)) continue;
+        const current = open[place];
+        if (current && lastPoint[place] === p - 1 && point.time - current.end <= VISIT_GAP_MS) {
+          current.end = point.time;
+          if (squared < closestSquared[place]) {
+            closestSquared[place] = squared;
+            closestPoint[place] = p;
+          }
+        } else {
+          if (current) finishVisit(current, points[closestPoint[place]]);
+          const key = (keys[place] ??= caseKey(latitude, longitude));
+          const visit: TrailVisit = {
+            key: `${key}@${point.time}`,
+            caseLatitude: latitude,
+            caseLongitude: longitude,
+            statu: spots.status[grid.entries[place][0]],
+            start: point.time,
+            end: point.time,
+            distance: 0,
+            place: '',
+          };
+          visits.push(visit);
+          open[place] = visit;
+          closestSquared[place] = squared;
+          closestPoint[place] = p;
         }
-        current.lastPoint = p;
-        continue;
+        lastPoint[place] = p;
       }
-      const visit: TrailVisit = {
-        key: `${match.caseKey}@${point.time}`,
-        caseLatitude: spots.latitude[match.spot],
-        caseLongitude: spots.longitude[match.spot],
-        statu: spots.status[match.spot],
-        start: point.time,
-        end: point.time,
-        distance: match.distance,
-        place: point.place,
-      };
-      visits.push(visit);
-      open.set(match.caseKey, { visit, lastPoint: p });
     }
+  }
+  for (let place = 0; place < grid.size; place += 1) {
+    const visit = open[place];
+    if (visit) finishVisit(visit, points[closestPoint[place]]);
   }
   return visits;
 }

@@ -728,7 +728,8 @@ describe('the declaration screen', () => {
             app.clock.advance(61_000);
           }).not.toThrow();
           expect(app.dialogs.loading).toBeNull();
-          const stored = (outcome: Outcome) => outcome.kind === 'answer' && outcome.status >= 200 && outcome.status < 300 && textOf(outcome) === 'ok';
+          // A trip or contact answer carries no code: any 2xx answer stored it.
+          const stored = (outcome: Outcome) => outcome.kind === 'answer' && outcome.status >= 200 && outcome.status < 300;
           const sent = records.filter((_, i) => stored(outcomes[i]));
           const unsent = records.length - sent.length;
           counter.kind('declaration helpInsert / tripInsert / ontactInsert', textOf(help) !== 'addhelpcg' ? 'refused' : unsent > 0 ? 'thanked, some unsent' : 'thanked');

@@ -29,4 +29,14 @@ describe('the app reading the stand-in geocoder', () => {
     const body = await answer('0,-160');
     expect(geocodeResult({ kind: 'answer', body })).toBeNull();
   });
+
+  it('reads fields whose conversion throws as nothing, without crashing the screen', () => {
+    const hostile = [{ toString: '' }];
+    const body = { status: 0, result: { location: { lat: hostile, lng: 112.9 }, address: hostile, address_component: { nation: '中国', province: hostile } } };
+    expect(geocodeResult({ kind: 'answer', body })).toEqual({
+      location: { lat: NaN, lng: 112.9 },
+      address: '',
+      address_component: { nation: '中国', province: '', city: '', district: '' },
+    });
+  });
 });

@@ -74,6 +74,7 @@ describe('declaration screen: load and show', () => {
       isOK: false,
       icon: BOX_UNCHECKED,
       userid: '7001',
+      failure: '',
     });
   });
 
@@ -471,15 +472,20 @@ describe('submission', () => {
   it.each([
     ['"ok"', (r: PendingRequest) => r.answer('ok'), 0],
     ['"ok" as a JSON string', (r: PendingRequest) => r.answer('"ok"'), 0],
+    ['an empty answer', (r: PendingRequest) => r.answer(''), 0],
+    ['another code', (r: PendingRequest) => r.answer('addhelpcg'), 0],
+    ['" ok" with a blank', (r: PendingRequest) => r.answer(' ok'), 0],
+    ['a record', (r: PendingRequest) => r.answer({ ok: [] }), 0],
+    ['a 201 with nothing', (r: PendingRequest) => r.answer('', 201), 0],
+    ['a 204', (r: PendingRequest) => r.answer('', 204), 0],
+    ['a 302', (r: PendingRequest) => r.answer('ok', 302), 1],
     ['a 400 refusal', (r: PendingRequest) => r.answer('{"error":"field \\"stayAddress\\" is longer than 200 characters"}', 400), 1],
     ['a 404 for an unknown user', (r: PendingRequest) => r.answer('{"error":"unknown userid"}', 404), 1],
+    ['a 429', (r: PendingRequest) => r.answer('{"error":"too many","retryAfter":3}', 429), 1],
     ['a 500 with "ok"', (r: PendingRequest) => r.answer('ok', 500), 1],
-    ['an empty answer', (r: PendingRequest) => r.answer(''), 1],
-    ['another code', (r: PendingRequest) => r.answer('addhelpcg'), 1],
-    ['" ok" with a blank', (r: PendingRequest) => r.answer(' ok'), 1],
-    ['a record', (r: PendingRequest) => r.answer({ ok: [] }), 1],
     ['a failure', (r: PendingRequest) => r.fail('request:fail'), 1],
-  ] as const)('a trip answered with %s counts as sent only when it is "ok"', (_name, respond, unsent) => {
+    ['a time-out', (r: PendingRequest) => r.fail('request:fail timeout'), 1],
+  ] as const)('a trip answered with %s counts as sent for any 2xx answer', (_name, respond, unsent) => {
     const app = createTestApp({ now: TODAY });
     const record = trip(1);
     app.env.globalData.tripList.push(record);
@@ -530,6 +536,87 @@ describe('submission', () => {
     expect(global.contactList).toEqual([contact(1)]);
     expect([global.hasHospital, global.isOK, global.phoneNum]).toEqual([true, true, '13800000001']);
     expect(app.routes()).toEqual([DECLARATION]);
+  });
+
+  it.each([
+    ['no network', (r: PendingRequest) => r.fail('request:fail net::ERR_INTERNET_DISCONNECTED'), '提交失败：无法连接服务器，请检查网络后重试。'],
+    ['a time-out', (r: PendingRequest) => r.fail('request:fail timeout'), '提交失败：网络连接超时，请检查网络后重试。'],
+    ['a 429 that says how long', (r: PendingRequest) => r.answer({ error: 'too many', retryAfter: 42 }, 429), '提交失败：服务繁忙，请42秒后重试。'],
+    ['a 429 that does not', (r: PendingRequest) => r.answer('busy', 429), '提交失败：服务繁忙，请稍后重试。'],
+    ['a 429 with a nonsense wait', (r: PendingRequest) => r.answer({ error: 'x', retryAfter: '9' }, 429), '提交失败：服务繁忙，请稍后重试。'],
+    ['a 403', (r: PendingRequest) => r.answer({ error: 'unknown userid' }, 403), '提交失败：登录已失效，请退出后重新登录再提交。'],
+    ['a 400', (r: PendingRequest) => r.answer({ error: 'bad' }, 400), '提交失败：服务拒绝了这次提交，请检查填写的内容。'],
+    ['a 503', (r: PendingRequest) => r.answer({ error: 'full' }, 503), '提交失败：服务暂时不可用，请稍后重试。'],
+    ['another 2xx answer', (r: PendingRequest) => r.answer('ok'), '提交失败：服务没有确认这次提交，请重试。'],
+  ] as const)('a declaration refused by %s leaves a line under "提交" saying why', (_name, respond, reason) => {
+    const app = createTestApp({ now: TODAY });
+    app.env.globalData.tripList.push(trip(1), trip(2));
+    app.env.globalData.contactList.push(contact(1));
+    app.stack.navigateTo(DECLARATION);
+    const page = fillAndTick(app);
+    page.subMsg();
+    respond(app.http.last('helpInsert.do'));
+    app.clock.flush();
+    expect(page.data.failure).toBe(`${reason}还有3条行程或接触记录未发送。`);
+    // The count follows the record requests as they settle.
+    const [one, two, three] = app.http.requests;
+    one.answer('ok');
+    two.answer({ error: 'too many', retryAfter: 5 }, 429);
+    app.clock.flush();
+    expect(page.data.failure).toBe(`${reason}还有2条行程或接触记录未发送。`);
+    three.answer('ok');
+    app.clock.flush();
+    expect(page.data.failure).toBe(`${reason}还有1条行程或接触记录未发送。`);
+    expect(app.dialogs.modals).toHaveLength(0);
+  });
+
+  it('the failure line stays until the next press, and an earlier press no longer changes it', () => {
+    const app = createTestApp({ now: TODAY });
+    app.env.globalData.tripList.push(trip(1));
+    app.stack.navigateTo(DECLARATION);
+    const page = fillAndTick(app);
+    page.subMsg();
+    const [firstTrip, firstHelp] = app.http.requests;
+    firstHelp.fail();
+    app.clock.flush();
+    expect(page.data.failure).toBe('提交失败：无法连接服务器，请检查网络后重试。还有1条行程或接触记录未发送。');
+    // Going to an editor and back keeps it.
+    page.gotoAdd('contact');
+    app.stack.navigateBack();
+    app.clock.flush();
+    expect(page.data.failure).not.toBe('');
+    page.subMsg();
+    expect(page.data.failure).toBe('');
+    expect(app.dialogs.loading).not.toBeNull();
+    // The first press's trip answering late does not bring the line back.
+    firstTrip.answer('ok');
+    app.clock.flush();
+    expect(page.data.failure).toBe('');
+    // With every record stored, the line says only why.
+    const [, , secondTrip, secondHelp] = app.http.requests;
+    secondTrip.answer('ok');
+    secondHelp.answer('busy', 429);
+    app.clock.flush();
+    expect(page.data.failure).toBe('提交失败：服务繁忙，请稍后重试。');
+    expect(app.dialogs.loading).toBeNull();
+  });
+
+  it('never leaves "提交中" over another screen', () => {
+    const app = createTestApp({ now: TODAY });
+    app.env.globalData.tripList.push(trip(1));
+    app.stack.navigateTo(HOME);
+    app.stack.navigateTo(DECLARATION);
+    const page = fillAndTick(app);
+    page.subMsg();
+    expect(app.dialogs.loading).not.toBeNull();
+    page.gotoAdd('trip');
+    expect(app.dialogs.loading).toBeNull();
+    app.stack.navigateBack();
+    page.subMsg();
+    expect(app.dialogs.loading).not.toBeNull();
+    app.stack.navigateBack();
+    expect(app.routes()).toEqual([HOME]);
+    expect(app.dialogs.loading).toBeNull();
   });
 
   it('a second press while the first is outstanding sends everything again', () => {

@@ -5,7 +5,7 @@ import type { ContactRecord, HelpRecord, TripRecord } from '../../../shared/reco
 import type { ItemEvent } from '../../platform/page';
 import { Http } from '../../service/http';
 import { isCode } from '../../service/reply';
-import { SubmissionRound, thanksText } from './submission';
+import { failureLine, failureReason, SubmissionRound, thanksText } from './submission';
 
 export const BOX_CHECKED = 'static/images/box_checked.png';
 export const BOX_UNCHECKED = 'static/images/box_unchecked.png';
@@ -27,6 +27,8 @@ export interface DeclarationState {
   isOK: boolean;
   icon: string;
   userid: string;
+  /** The line under "提交" after a failed submission (why, and what is still unsent); empty otherwise. */
+  failure: string;
 }
 
 const isFlag = (item: string): item is Flag => item === 'hasHospital' || item === 'needHelp';
@@ -43,11 +45,34 @@ export class DeclarationPage extends AppPage<DeclarationState> {
       isOK: false,
       icon: BOX_UNCHECKED,
       userid: '',
+      failure: '',
     };
   }
 
+  /** The latest submission; answers to an earlier one no longer change the failure line. */
+  private round: SubmissionRound<TripRecord | ContactRecord> | undefined;
+  /** Why the latest submission failed, once its declaration request failed. */
+  private failedBecause: string | undefined;
+  /** Whether this screen's "提交中" is on screen. */
+  private loading = false;
+
   override onLoad(): void {
     this.setData({ userid: storedUserId(this.platform.storage), ...this.flagsFromGlobal() });
+  }
+
+  /** The indicator is this screen's: it never stays over another screen. */
+  override onHide(): void {
+    this.hideLoading();
+  }
+
+  override onUnload(): void {
+    this.hideLoading();
+  }
+
+  private hideLoading(): void {
+    if (!this.loading) return;
+    this.loading = false;
+    this.platform.dialogs.hideLoading();
   }
 
   override onShow(): void {
@@ -122,11 +147,12 @@ export class DeclarationPage extends AppPage<DeclarationState> {
 
   /**
    * Sends every trip and contact, then the declaration at once. A record leaves the drafts only
-   * when its own request got an answer: the thank-you waits until the declaration is
+   * when its own request got a 2xx answer: the thank-you waits until the declaration is
    * acknowledged and every record request has settled, then says how many were not sent. On
    * closing it the sent records are removed and the unsent ones stay; the flags and phone are
    * cleared only when nothing failed, so the rest can be sent again with one tap. A failed or
-   * unexpected answer to the declaration keeps everything and says so.
+   * unexpected answer to the declaration keeps everything, says so in a toast and in a line
+   * under "提交" (why, and how many records are still unsent) that stays until the next press.
    */
   subMsg(): void {
     const dialogs = this.platform.dialogs;
@@ -135,13 +161,20 @@ export class DeclarationPage extends AppPage<DeclarationState> {
       return;
     }
     dialogs.showLoading({ title: '提交中', mask: false });
+    this.loading = true;
+    if (this.data.failure !== '') this.setData({ failure: '' });
     const help: HelpRecord = {
       userid: this.data.userid,
       hasHospital: this.data.hasHospital,
       needHelp: this.data.needHelp,
       phoneNum: this.data.phoneNum,
     };
-    const round = new SubmissionRound<TripRecord | ContactRecord>((done) => this.thank(done));
+    const round: SubmissionRound<TripRecord | ContactRecord> = new SubmissionRound(
+      (done) => this.thank(done),
+      () => this.showFailure(round),
+    );
+    this.round = round;
+    this.failedBecause = undefined;
     for (const trip of [...this.data.tripList]) Http.tripInsert(trip, round.expect(trip));
     for (const contact of [...this.data.contactList]) Http.ontactInsert(contact, round.expect(contact));
     Http.helpInsert(help, (reply) => {
@@ -149,14 +182,23 @@ export class DeclarationPage extends AppPage<DeclarationState> {
         round.acknowledge();
         return;
       }
-      dialogs.hideLoading();
+      if (this.round !== round) return;
+      this.hideLoading();
       dialogs.showToast({ title: '提交失败，请重试', image: FAIL_IMAGE, duration: 2000 });
+      this.failedBecause = failureReason(reply);
+      this.showFailure(round);
     });
+  }
+
+  /** Updates the failure line of the latest submission, once its declaration failed. */
+  private showFailure(round: SubmissionRound<TripRecord | ContactRecord>): void {
+    if (this.round !== round || this.failedBecause === undefined) return;
+    this.setData({ failure: failureLine(this.failedBecause, round.notStored) });
   }
 
   private thank(round: SubmissionRound<TripRecord | ContactRecord>): void {
     const dialogs = this.platform.dialogs;
-    dialogs.hideLoading();
+    this.hideLoading();
     dialogs.showModal({ title: '提示', content: thanksText(round.unsent), showCancel: false }, () => {
       const global = this.globalData;
       global.tripList = round.remaining(global.tripList);

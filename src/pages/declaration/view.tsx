@@ -103,6 +103,10 @@ export default function DeclarationView({ data, page }: ViewProps<DeclarationPag
         <Button class="decl-submit-button" disabled={!data.isOK} onTap={() => page.subMsg()}>
           提交
         </Button>
+        {/* Always present, so that a screen reader announces the line when it is filled in. */}
+        <p class="decl-failure" role="status" aria-live="polite">
+          {data.failure}
+        </p>
       </div>
     </div>
   );

@@ -63,10 +63,6 @@ export function countryEntryPosition(entry: unknown): GeoPoint | null {
   return position(readDecimal(field(entry, 'weidu')), readDecimal(field(entry, 'jingdu')));
 }
 
-export function provinceEntryPosition(entry: unknown): GeoPoint | null {
-  return parseJingweidu(field(entry, 'jingweidu'));
-}
-
 /** The picture of each status code that has one, read from the decoded status. */
 function iconOf(code: number): string | null {
   if (code === 4 || code === 5) return CARRY_ICON;

@@ -1,7 +1,7 @@
-import { Button, Checkbox, ComboBox, Tap, TextInput } from '../../platform/web/controls';
+import { Button, Checkbox, Tap, TextInput } from '../../platform/web/controls';
 import type { ItemEvent } from '../../platform/page';
 import type { ViewProps } from '../../platform/registry';
-import { CodeField } from './CodeField';
+import { NumberAndCode } from './NumberAndCode';
 import { TAB_REGISTER, TAB_SIGN_IN, TICK_ICON, type LoginPage, type LoginState } from './login';
 import './form.css';
 import './view.css';
@@ -83,13 +83,11 @@ export default function View(props: Props) {
         </form>
 
         <form class="login-form" hidden={signingIn(data)} onSubmit={(event) => event.preventDefault()} aria-label="注册">
-          <div class="acc-field">
-            <TextInput item="phone" type="tel" value={data.phone} placeholder="请输入手机号" label="手机号" onInput={onInput} />
-          </div>
-          <div class="acc-field">
-            <ComboBox candidates={data.candidates} placeholder="请选择您所在国家/地区的区号" label="国家/地区区号" onChange={(text) => page.getCountryCode(text)} />
-          </div>
-          <CodeField link={data} code={data.code} onInput={onInput} onRequest={() => page.onYanZM()} />
+          <NumberAndCode
+            item="phone" value={data.phone} placeholder="请输入手机号" label="手机号"
+            candidates={data.candidates} onCountryCode={(text) => page.getCountryCode(text)}
+            link={data} code={data.code} onInput={onInput} onRequest={() => page.onYanZM()}
+          />
           <div class="acc-field">
             <TextInput item="regPwd" type="password" autoComplete="new-password" value={data.regPwd} placeholder="请输入6-16位数字、字母组合的密码" label="新账号密码" onInput={onInput} />
           </div>

@@ -16,7 +16,6 @@ export type DetailField = keyof PersonalDetails;
 export type MeasureField = 'age' | 'weight' | 'height';
 
 export const MEASURE_FIELDS: ReadonlyArray<MeasureField> = ['age', 'weight', 'height'];
-export const FREE_TEXT_FIELDS: ReadonlyArray<DetailField> = ['region', 'medicalHistory'];
 
 /** The longest text the service takes for each typed detail. */
 export const DETAIL_LIMITS: Readonly<Record<Exclude<DetailField, 'sex'>, number>> = {

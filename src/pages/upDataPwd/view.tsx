@@ -1,7 +1,7 @@
-import { Button, ComboBox, TextInput } from '../../platform/web/controls';
+import { Button, TextInput } from '../../platform/web/controls';
 import type { ItemEvent } from '../../platform/page';
 import type { ViewProps } from '../../platform/registry';
-import { CodeField } from '../login/CodeField';
+import { NumberAndCode } from '../login/NumberAndCode';
 import type { UpDataPwdPage } from './upDataPwd';
 import '../login/form.css';
 import './view.css';
@@ -12,13 +12,11 @@ export default function View({ data, page }: ViewProps<UpDataPwdPage>) {
     <div class="acc-screen">
       <form class="acc-card" onSubmit={(event) => event.preventDefault()} aria-label="找回密码">
         <h1 class="reset-heading">找回密码</h1>
-        <div class="acc-field">
-          <TextInput item="account" type="tel" value={data.account} placeholder="请输入账号(手机号)" label="账号" onInput={onInput} />
-        </div>
-        <div class="acc-field">
-          <ComboBox candidates={data.candidates} placeholder="请选择您所在国家/地区的区号" label="国家/地区区号" onChange={(text) => page.getCountryCode(text)} />
-        </div>
-        <CodeField link={data} code={data.code} onInput={onInput} onRequest={() => page.onYanZM()} />
+        <NumberAndCode
+          item="account" value={data.account} placeholder="请输入账号(手机号)" label="账号"
+          candidates={data.candidates} onCountryCode={(text) => page.getCountryCode(text)}
+          link={data} code={data.code} onInput={onInput} onRequest={() => page.onYanZM()}
+        />
         <div class="acc-field">
           <TextInput item="pwd" type="password" autoComplete="new-password" value={data.pwd} placeholder="请输入新密码" label="新密码" onInput={onInput} />
         </div>

@@ -48,7 +48,7 @@ export class PendingRequest {
   }
 }
 
-export type Responder = (request: PendingRequest) => void;
+type Responder = (request: PendingRequest) => void;
 
 /**
  * Scripted HTTP. Every request is recorded; a responder whose path matches answers it,

@@ -1,6 +1,6 @@
 import type { Navigation, ScreenUrl } from '../navigation';
 
-export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'returnTo';
+type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'returnTo';
 
 /** Records every navigation call and hands it on to the stack attached to it. */
 export class RecordedNavigation implements Navigation {

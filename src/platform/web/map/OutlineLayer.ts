@@ -165,6 +165,9 @@ export class OutlineLayer extends L.Layer {
     if (!map) return;
     const zoom = map.getZoom();
     const { world, size } = this.view(map);
+    // A map hidden under another screen has no size: there is nothing to draw until it is shown
+    // again (its resize then ends in a move, which comes back here).
+    if (isEmpty(size)) return;
     const kept = this.drawings.get(zoom);
     this.show(kept && this.covers(kept, zoom, world, size) ? kept : this.render(zoom, world, size, kept?.canvas));
     this.scheduleNeighbours();
@@ -197,6 +200,7 @@ export class OutlineLayer extends L.Layer {
     const zoom = map.getZoom();
     const centre = map.getCenter();
     const size = map.getSize();
+    if (isEmpty(size)) return;
     const wanted = [zoom + 1, zoom - 1].filter((z) => Number.isInteger(z) && z >= map.getMinZoom() && z <= map.getMaxZoom());
     const next = () => {
       this.idle = undefined;
@@ -318,8 +322,11 @@ export class OutlineLayer extends L.Layer {
       context.stroke();
     }
     drawGrid(context, shiftX, shiftY, size, ratio);
+    // An empty OffscreenCanvas has no bitmap to hand over (transferToImageBitmap throws).
     const shown = this.scratch && typeof OffscreenCanvas === 'function' ? canvas.getContext('bitmaprenderer') : null;
-    if (shown && this.scratch) shown.transferFromImageBitmap(this.scratch.transferToImageBitmap());
+    if (shown && this.scratch && this.scratch.width > 0 && this.scratch.height > 0) {
+      shown.transferFromImageBitmap(this.scratch.transferToImageBitmap());
+    }
     return drawing;
   }
 
@@ -340,6 +347,11 @@ export class OutlineLayer extends L.Layer {
     return this.scratch.getContext('2d');
   }
 
+}
+
+/** Whether a view has no pixels to draw (a map hidden under another screen). */
+function isEmpty(size: L.Point): boolean {
+  return size.x < 1 || size.y < 1;
 }
 
 /** The faint lines along the tile edges of a drawing whose corner lies at these world pixels. */

@@ -1,0 +1,10 @@
+/** Position reports as stored. */
+
+export interface PositionReport {
+  userid: number;
+  time: string;
+  address: string;
+  lng: number;
+  lat: number;
+  receivedAt: number;
+}
