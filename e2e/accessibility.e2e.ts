@@ -101,6 +101,16 @@ describe('axe-core on every screen', () => {
     await closeDialog('联系我们');
   });
 
+  it('the visits screen of the history, with its dialog', async () => {
+    const screen = await show('pages/trail/trail', 'navigateTo');
+    await clean();
+    await screen.getByRole('button', { name: '清除我的行程记录' }).click();
+    await stack.page.getByRole('alertdialog').waitFor();
+    await clean();
+    await stack.page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+    await stack.page.getByRole('alertdialog').waitFor({ state: 'detached' });
+  });
+
   it('the map test screen', async () => {
     await show('pages/map/map');
     await clean();

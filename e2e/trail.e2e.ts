@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { serverStore } from '../server/app';
 import { toAppDatum } from '../src/platform/web/position';
 import { pointNorthAt } from '../src/tracking/fixtures';
+import { axeViolations } from './support/axe';
 import type { Stack } from './support/harness';
 import { HOME, openHome } from './support/home';
 
@@ -101,6 +102,7 @@ describe('the history on the phone, checked against new case lists', () => {
     await page.clock.fastForward(TICK_MS);
     await expect.poll(() => homeLine(page).textContent()).toBe('过去14天内，您曾到过1处病例地点附近 ›');
     await stack.screenshot('trail-home-line');
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('button', { name: '过去14天内，您曾到过1处病例地点附近，点按查看' }).click();
     const screen = await stack.screen(TRAIL);
     await expect.poll(() => screen.locator('.trail-visit-date').allTextContents()).toEqual(['2026-12-24']);
@@ -110,6 +112,12 @@ describe('the history on the phone, checked against new case lists', () => {
     expect(await screen.locator('.trail-visit-place').textContent()).not.toBe('');
     await expect.poll(() => page.locator('#trailMap').getAttribute('data-circles')).toBe('1');
     await stack.screenshot('trail-visits');
+    expect(await axeViolations(page)).toEqual([]);
+    // Larger text: the list and its buttons wrap, nothing is cut off.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await screen.locator('.trail-visit').scrollIntoViewIfNeeded();
+    await stack.screenshot('trail-visits-large-text');
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 
     await screen.getByRole('button', { name: /^我已知晓/ }).click();
     await screen.getByText('已知晓', { exact: true }).waitFor();
