@@ -100,6 +100,13 @@ const SCREENS: ScreenCase[] = [
       return 'dialog[open]';
     },
   },
+  {
+    name: 'visits',
+    open: async (stack) => {
+      await show(stack, 'pages/home/home');
+      await show(stack, 'pages/trail/trail', 'navigateTo');
+    },
+  },
   { name: 'map test', open: async (stack) => void (await show(stack, 'pages/map/map')) },
   {
     name: 'declaration',
