@@ -135,6 +135,21 @@ describe('keyboard', () => {
     await combo.press('Escape');
   });
 
+  it('opens the food list with ArrowDown instead of choosing its first entry', async () => {
+    await show('pages/home/home');
+    const screen = await show('pages/kanCai/kanCai', 'navigateTo');
+    const food = screen.getByLabel('食物', { exact: true });
+    await food.fill('猪肝');
+    await food.blur();
+    const picker = screen.getByLabel('选取食物');
+    await picker.focus();
+    await picker.press('ArrowDown');
+    await picker.press('ArrowDown');
+    // Nothing chosen by the arrows alone: the list is still offered and the typed text stands.
+    await expect(picker.isVisible()).resolves.toBe(true);
+    await expect(food.inputValue()).resolves.toBe('猪肝');
+  });
+
   it('moves the focus to a new screen\'s heading, and back to the control that opened it', async () => {
     const home = await show('pages/home/home');
     expect(await focused()).toBe('h1:' + (await page.locator('section.qv-screen:not([hidden]) h1').textContent()));
