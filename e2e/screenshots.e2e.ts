@@ -51,5 +51,9 @@ describe.runIf(process.env.QV_SCREENSHOTS === '1')('screenshots', () => {
     await page.clock.runFor(4000);
     await page.waitForFunction(() => [...document.images].every((image) => image.complete));
     await page.screenshot({ path: join(OUT, 'home-large-text.png') });
+    // The screen scrolls on to the panel's buttons.
+    await page.locator('section.qv-screen:not([hidden]) .qv-screen-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await page.clock.runFor(300);
+    await page.screenshot({ path: join(OUT, 'home-large-text-panel.png') });
   });
 });
