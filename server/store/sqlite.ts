@@ -3,7 +3,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { contactFingerprint, tripFingerprint } from './fingerprint';
 import { GroupCommit } from './groupCommit';
-import { KnownIds } from './knownIds';
 import { ReportWriterThread, TAKE_TOKEN_SQL, TOKEN_WAIT_SQL } from './reportWriter';
 import { migrate } from './migrations';
 import { caseFromRow, type CaseRow } from '../cases/window';
@@ -79,7 +78,6 @@ export class SqliteStore implements Store {
   private seenDataVersion = -1;
   private caseVersionText = '';
   private closed = false;
-  private readonly knownIds = new KnownIds();
 
   /**
    * The rate-limit counters are written on a connection of their own with synchronous=NORMAL,
@@ -258,18 +256,9 @@ export class SqliteStore implements Store {
   }
 
   async accountOfId(idHash: string, now: number, unusedBefore: number): Promise<number | undefined> {
-    // One service process owns the file, and every change to an id's row goes through this store,
-    // so an id remembered here is as good as its row: a phone's reports under it read nothing.
-    const known = this.knownIds.fresh(idHash, now, unusedBefore, TOUCH_EVERY_MS);
-    if (known !== undefined) return known;
     const row = this.s.idAccount.get(idHash) as { userid: number; last_used_at: number } | undefined;
     if (!row || row.last_used_at < unusedBefore) return undefined;
-    let lastUsedAt = row.last_used_at;
-    if (now - row.last_used_at >= TOUCH_EVERY_MS) {
-      this.s.touchId.run(now, idHash);
-      lastUsedAt = now;
-    }
-    this.knownIds.remember(idHash, row.userid, lastUsedAt);
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) this.s.touchId.run(now, idHash);
     return row.userid;
   }
 
@@ -282,9 +271,7 @@ export class SqliteStore implements Store {
   }
 
   async keepNewestAccountIds(userid: number, newest: string, keep: number): Promise<number> {
-    const retired = this.s.retireIds.run({ userid, newest, others: Math.max(0, keep - 1) }).changes;
-    if (retired > 0) this.knownIds.forgetAccount(userid);
-    return retired;
+    return this.s.retireIds.run({ userid, newest, others: Math.max(0, keep - 1) }).changes;
   }
 
   async revokeAccountIds(userid: number): Promise<void> {
@@ -292,11 +279,9 @@ export class SqliteStore implements Store {
       this.s.revokeIds.run(userid);
       this.s.endLegacyId.run(userid);
     }).immediate();
-    this.knownIds.forgetAccount(userid);
   }
 
   async deleteAccountIdsUnusedBefore(time: number): Promise<number> {
-    this.knownIds.forgetUnusedBefore(time);
     return this.s.deleteUnusedIds.run(time).changes;
   }
 
