@@ -149,22 +149,30 @@ export class BudgetLeases {
   take(userid: number, key: string, burst: number, everyMs: number, now: number): Promise<number> {
     if (burst < 1) return Promise.resolve(everyMs);
     const id = `${userid} ${key}`;
-    const left = this.leased.get(id) ?? 0;
-    if (left > 0) {
-      if (left === 1) {
-        this.leased.delete(id);
-        // The next lease is taken now, in the background, so that the account's next report
-        // finds it in memory instead of waiting for a statement of its own.
-        this.refill(userid, key, id, burst, everyMs, now);
-      } else {
-        this.leased.set(id, left - 1);
-      }
-      return Promise.resolve(0);
-    }
+    if (this.spend(id, true, userid, key, burst, everyMs, now)) return Promise.resolve(0);
     const refilling = this.refilling.get(id);
     // A lease on its way is waited for: taking beside it could be refused the tokens it holds.
-    if (refilling) return refilling.then(() => this.take(userid, key, burst, everyMs, now));
+    // Those it does not cover then share one statement, rather than a lease ahead each.
+    if (refilling) {
+      return refilling.then(() =>
+        this.spend(id, false, userid, key, burst, everyMs, now) ? 0 : this.request(userid, key, id, burst, everyMs, now));
+    }
     return this.request(userid, key, id, burst, everyMs, now);
+  }
+
+  /** Spends a leased token of `id` if there is one; with `ahead`, the lease's last one starts the next lease. */
+  private spend(id: string, ahead: boolean, userid: number, key: string, burst: number, everyMs: number, now: number): boolean {
+    const left = this.leased.get(id) ?? 0;
+    if (left === 0) return false;
+    if (left > 1) {
+      this.leased.set(id, left - 1);
+      return true;
+    }
+    this.leased.delete(id);
+    // The next lease is taken now, in the background, so that the account's next report finds
+    // it in memory instead of waiting for a statement of its own.
+    if (ahead) this.refill(userid, key, id, burst, everyMs, now);
+    return true;
   }
 
   private refill(userid: number, key: string, id: string, burst: number, everyMs: number, now: number): void {
