@@ -11,13 +11,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { chromium, type Page } from 'playwright-core';
 import { buildServer, serverStore } from '../server/app';
 import { hashPassword } from '../server/accounts/password';
 import { chromiumPath } from '../e2e/support/browser';
 import { BENCH_PROVINCE, benchCases } from './lib/cases';
 import { REPO_ROOT } from './lib/child';
+import { buildBenchPage, taskMs } from './lib/page';
 import { countingRelay } from './lib/relay';
 import { median, pairedRounds, pairRatios } from './lib/paired';
 import { figure, formatNumber, referenceFigure, type Figure } from './lib/report';
@@ -40,20 +40,6 @@ const PAUSE_MS = 1000;
 
 type BenchWindow = Window & { bench: { tick(fresh: boolean): Promise<void>; listSteps(): number[] } };
 
-async function buildPage(): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.join(REPO_ROOT, 'bench', 'tick'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: PAGE_DIR, emptyOutDir: true, target: 'es2020' },
-  });
-}
-
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
 
 const tick = (page: Page, fresh = false) => page.evaluate((f) => (window as unknown as BenchWindow).bench.tick(f), fresh);
 
@@ -69,7 +55,7 @@ interface Run {
 const listSteps = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).bench.listSteps());
 
 export async function tickBenchmark(): Promise<Figure[]> {
-  await buildPage();
+  await buildBenchPage('tick', PAGE_DIR);
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-tick-'));
   const server = await buildServer({ dbPath: path.join(dbDir, 'tick.sqlite'), appDir: PAGE_DIR, smsSink: () => undefined });
   await server.listen({ port: 0, host: '127.0.0.1' });

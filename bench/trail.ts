@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/browser';
 import { REPO_ROOT } from './lib/child';
+import { buildBenchPage, taskMs } from './lib/page';
 import { median, pairedRounds, pairRatios } from './lib/paired';
 import { figure, formatNumber, type Figure } from './lib/report';
 
@@ -32,16 +32,6 @@ type BenchWindow = Window & {
   };
 };
 
-async function buildPage(): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.join(REPO_ROOT, 'bench', 'trail'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: PAGE_DIR, emptyOutDir: true, target: 'es2020' },
-  });
-}
-
 /** The built page from a loopback origin (IndexedDB needs one). */
 async function serve(): Promise<{ url: string; close: () => Promise<void> }> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -61,10 +51,6 @@ async function serve(): Promise<{ url: string; close: () => Promise<void> }> {
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
 
 /** Main-thread time of one call into the page, after a moment of idle. */
 async function timed(page: Page, cdp: CDPSession, call: 'check' | 'floor' | 'decodeFresh'): Promise<number> {
@@ -75,7 +61,7 @@ async function timed(page: Page, cdp: CDPSession, call: 'check' | 'floor' | 'dec
 }
 
 export async function trailBenchmark(): Promise<Figure[]> {
-  await buildPage();
+  await buildBenchPage('trail', PAGE_DIR);
   const site = await serve();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   try {

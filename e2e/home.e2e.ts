@@ -55,7 +55,7 @@ describe('home screen', () => {
     await page.getByRole('button', { name: '收起控制面板' }).click();
     expect(await page.locator('.home-arrow img').getAttribute('src')).toContain('home_up.png');
     for (const name of controls) {
-      const control = page.locator(`.home-controls button[aria-label="${name}"]`);
+      const control = page.locator(`.home-controls button[aria-label$="${name}"]`);
       await expect(control.isVisible()).resolves.toBe(false);
       const box = await control.boundingBox();
       if (box) expect(box.y).toBeGreaterThanOrEqual(844);

@@ -33,4 +33,27 @@ describe.runIf(process.env.QV_SCREENSHOTS === '1')('screenshots', () => {
     await page.waitForFunction(() => [...document.images].every((image) => image.complete));
     await page.screenshot({ path: join(OUT, 'sign-in.png') });
   });
+
+  it('sign-in and home at 200 % text size (the default text raised from 16 to 32 px)', async () => {
+    mkdirSync(OUT, { recursive: true });
+    const stack = await startStack({ clock: true, open: false, defaultFontSize: 32, storage: { guidance: true } });
+    const { page } = stack;
+    await stack.open();
+    await page.clock.runFor(2100);
+    await stack.navigate('reLaunch', 'pages/login/login');
+    await stack.screen('pages/login/login');
+    await page.clock.runFor(500);
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await page.screenshot({ path: join(OUT, 'sign-in-large-text.png') });
+    await page.evaluate(() => localStorage.setItem('userid', JSON.stringify('e2e-user')));
+    await stack.navigate('reLaunch', 'pages/home/home');
+    await stack.screen('pages/home/home');
+    await page.clock.runFor(4000);
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await page.screenshot({ path: join(OUT, 'home-large-text.png') });
+    // The screen scrolls on to the panel's buttons.
+    await page.locator('section.qv-screen:not([hidden]) .qv-screen-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await page.clock.runFor(300);
+    await page.screenshot({ path: join(OUT, 'home-large-text-panel.png') });
+  });
 });

@@ -213,7 +213,7 @@ export class Limiter {
     const { codesPerMinute, codesPerAddressPerMinute } = this.limits;
     const own = `codes:minute:${group}`;
     const wait = await this.count(own, codesPerAddressPerMinute, MINUTE);
-    if (wait > 0) return { wait, what: 'codes for this network; try again in a minute' };
+    if (wait > 0) return { wait, what: 'codes for this network this minute' };
     // Counted already, so concurrent requests of one network each see at least their own place.
     const index = Math.max(0, (await this.counted(own, MINUTE)) - 1);
     const bands = Math.max(1, Math.min(codesPerAddressPerMinute, MAX_BANDS));

@@ -45,6 +45,8 @@ export interface PhoneOptions {
   position?: { latitude: number; longitude: number } | null;
   /** Lets the app's service worker run (off by default, so every test loads fresh code). */
   serviceWorkers?: boolean;
+  /** Changes to the phone: another viewport or pixel ratio (page zoom), reduced motion. */
+  overrides?: Partial<BrowserContextOptions>;
 }
 
 export async function newPhoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
@@ -54,6 +56,7 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
     permissions: position ? ['geolocation'] : [],
     geolocation: position ? { ...position, accuracy: 10 } : undefined,
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    ...options.overrides,
   });
   return context;
 }
@@ -64,4 +67,14 @@ export async function screenshotTo(page: Page, name: string, path?: string): Pro
   const file = path ?? join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * Sets the browser's default text size (what a person raises in the browser's settings; 16 px out
+ * of the box) for this page, through the debugging protocol, before the app is opened.
+ */
+export async function setDefaultFontSize(page: Page, pixels: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.enable');
+  await session.send('Page.setFontSizes', { fontSizes: { standard: pixels } });
 }

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect, onTestFinished } from 'vitest';
 import { getCurrentTest } from 'vitest/suite';
 import { buildServer, type ServerOptions, type SmsMessage } from '../../server/app';
 import { dropSchema, freshSchemaName, requireTestDatabaseUrl, testingOnPostgres } from '../../server/store/pgTesting';
 import type { StoredValue } from '../../src/platform/storage';
-import { launchChromium, newPhoneContext, screenshotTo } from './browser';
+import { launchChromium, newPhoneContext, screenshotTo, setDefaultFontSize } from './browser';
 
 export { PHONE, chromiumPath, launchChromium, REPO_ROOT, ARTIFACTS_DIR } from './browser';
 
@@ -29,6 +29,10 @@ export interface StackOptions {
   open?: string | false;
   /** Lets the app's service worker run (off by default). */
   serviceWorkers?: boolean;
+  /** Changes to the phone: another viewport or pixel ratio (page zoom), reduced motion. */
+  phone?: Partial<BrowserContextOptions>;
+  /** The browser's default text size in CSS px (16 out of the box). */
+  defaultFontSize?: number;
   /** Further options for the server. */
   server?: Partial<ServerOptions>;
 }
@@ -86,8 +90,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   const browser = await launchChromium();
   const position = options.position === undefined ? DEFAULT_POSITION : options.position;
-  const context = await newPhoneContext(browser, { position, serviceWorkers: options.serviceWorkers });
+  const context = await newPhoneContext(browser, { position, serviceWorkers: options.serviceWorkers, overrides: options.phone });
   const page = await context.newPage();
+  if (options.defaultFontSize !== undefined) await setDefaultFontSize(page, options.defaultFontSize);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
 

@@ -14,8 +14,8 @@ const TEXTUAL = /^(application\/json|text\/)/;
 /**
  * Compresses the service's own text answers (JSON and text of 1 KB or more) for a client that
  * accepts brotli or gzip, as the app's files are sent. Answers that carry an encoding already
- * (the case lists), streams (the static files, with their twins made at build) and bodiless
- * answers are left alone.
+ * (the case lists), streams (the static files, with their twins made at build), bodiless answers
+ * and the account answers (no-store: they may hold an id) are left alone.
  */
 export function compressAnswers(app: FastifyInstance): void {
   const kept = new Map<string, { br: Buffer; gz: Buffer }>();
@@ -34,6 +34,9 @@ export function compressAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' || payload.length < COMPRESS_FROM / 3 || Buffer.byteLength(payload) < COMPRESS_FROM) return payload;
     if (reply.getHeader('content-encoding') !== undefined) return payload;
+    // Answers of the account routes (no-store) may carry a credential beside what the request
+    // sent; compressed, their length could tell an onlooker about it. They go as they are.
+    if (String(reply.getHeader('cache-control') ?? '').includes('no-store')) return payload;
     if (!TEXTUAL.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     addVary(reply, 'accept-encoding');
     const coding = preferredEncoding(request.headers['accept-encoding']);

@@ -6,6 +6,8 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressTextFiles } from '../../scripts/compress';
 import { createTestServer, formBody, type TestServer } from '../testing';
+import Fastify from 'fastify';
+import { compressAnswers } from './answerCompression';
 import { acceptsEncoding, addVary } from './encoding';
 import { appSourcesFromEnv, contentSecurityPolicy, inlineStyleHashes, NO_SOURCES, sourceOf } from './csp';
 import { cacheControlFor, IMMUTABLE } from './headers';
@@ -290,6 +292,18 @@ describe('pictures and text answers as small as the client takes them', () => {
     const text = (coding ? decode[coding](bytes) : bytes).toString('utf8');
     expect(JSON.parse(text).quhao.length).toBeGreaterThan(50);
     expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+  });
+
+  it('never compresses a no-store answer (the account answers, which may carry an id beside what the request sent)', async () => {
+    const app = Fastify();
+    compressAnswers(app);
+    const long = JSON.stringify({ userid: 'q'.repeat(23), echo: '地图'.repeat(800) });
+    app.get('/account', async (_request, reply) => reply.header('cache-control', 'no-store').type('application/json').send(long));
+    app.get('/list', async (_request, reply) => reply.type('application/json').send(long));
+    const headers = { 'accept-encoding': 'br, gzip' };
+    expect((await app.inject({ method: 'GET', url: '/account', headers })).headers['content-encoding']).toBeUndefined();
+    expect((await app.inject({ method: 'GET', url: '/list', headers })).headers['content-encoding']).toBe('br');
+    await app.close();
   });
 
   it('leaves short answers and answers already encoded as they are', async () => {

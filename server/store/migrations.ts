@@ -180,6 +180,18 @@ CREATE INDEX trips_user_received ON trips (userid, received_at);
 CREATE INDEX contacts_user_received ON contacts (userid, received_at);
 `,
   },
+  {
+    version: 5,
+    // ... through a key of its values, one index probe however many records the account sent.
+    sql: `
+ALTER TABLE trips ADD COLUMN fingerprint TEXT;
+ALTER TABLE contacts ADD COLUMN fingerprint TEXT;
+DROP INDEX trips_user_received;
+DROP INDEX contacts_user_received;
+CREATE INDEX trips_user_fingerprint ON trips (userid, fingerprint, received_at);
+CREATE INDEX contacts_user_fingerprint ON contacts (userid, fingerprint, received_at);
+`,
+  },
 ];
 
 /** Applies every migration newer than the database's version, each in its own transaction. */

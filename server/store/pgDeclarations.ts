@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { contactValues, recordFingerprint, tripValues } from './fingerprint';
 import { inTransaction } from './pgPool';
 import { CONSTITUTION_FIELDS, type ConstitutionReport, type Contact, type Declaration, type Trip } from './types';
 
@@ -8,26 +9,28 @@ import { CONSTITUTION_FIELDS, type ConstitutionReport, type Contact, type Declar
 const NEVER_SAME = Number.MAX_SAFE_INTEGER;
 
 export function addTrip(pool: pg.Pool, t: Trip, sameSince?: number): Promise<boolean> {
-  const values = [t.userid, t.arrivedAddress, t.outAddress, t.outTime, t.arrivedTime, t.tripType, t.seatNumber, t.stayDays, t.stayAddress];
-  return addOnce(pool, 'trip', values, sameSince, (client) => client.query(
+  const values = tripValues(t);
+  const fingerprint = recordFingerprint(values);
+  return addOnce(pool, fingerprint, sameSince, (client) => client.query(
     `INSERT INTO trips (userid, arrived_address, out_address, out_time, arrived_time, trip_type, seat_number, stay_days,
-     stay_address, received_at)
-     SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10
-     WHERE NOT EXISTS (SELECT 1 FROM trips WHERE userid = $1 AND received_at >= $11
+     stay_address, received_at, fingerprint)
+     SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $12
+     WHERE NOT EXISTS (SELECT 1 FROM trips WHERE userid = $1 AND fingerprint = $12 AND received_at >= $11
        AND arrived_address = $2 AND out_address = $3 AND out_time = $4 AND arrived_time = $5 AND trip_type = $6
        AND seat_number = $7 AND stay_days = $8 AND stay_address = $9)`,
-    [...values, t.receivedAt, sameSince ?? NEVER_SAME],
+    [...values, t.receivedAt, sameSince ?? NEVER_SAME, fingerprint],
   ));
 }
 
 export function addContact(pool: pg.Pool, c: Contact, sameSince?: number): Promise<boolean> {
-  const values = [c.userid, c.pName, c.relationship, c.contactTime, c.description];
-  return addOnce(pool, 'contact', values, sameSince, (client) => client.query(
-    `INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at)
-     SELECT $1, $2, $3, $4, $5, $6
-     WHERE NOT EXISTS (SELECT 1 FROM contacts WHERE userid = $1 AND received_at >= $7
+  const values = contactValues(c);
+  const fingerprint = recordFingerprint(values);
+  return addOnce(pool, fingerprint, sameSince, (client) => client.query(
+    `INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at, fingerprint)
+     SELECT $1, $2, $3, $4, $5, $6, $8
+     WHERE NOT EXISTS (SELECT 1 FROM contacts WHERE userid = $1 AND fingerprint = $8 AND received_at >= $7
        AND p_name = $2 AND relationship = $3 AND contact_time = $4 AND description = $5)`,
-    [...values, c.receivedAt, sameSince ?? NEVER_SAME],
+    [...values, c.receivedAt, sameSince ?? NEVER_SAME, fingerprint],
   ));
 }
 
@@ -38,12 +41,12 @@ export function addContact(pool: pg.Pool, c: Contact, sameSince?: number): Promi
  * record's values, the account among them.
  */
 async function addOnce(
-  pool: pg.Pool, kind: string, values: ReadonlyArray<string | number>, sameSince: number | undefined,
+  pool: pg.Pool, fingerprint: string, sameSince: number | undefined,
   insert: (client: pg.Pool | pg.PoolClient) => Promise<pg.QueryResult>,
 ): Promise<boolean> {
   if (sameSince === undefined) return (await insert(pool)).rowCount === 1;
   return inTransaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [JSON.stringify([kind, ...values])]);
+    await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [fingerprint]);
     return (await insert(client)).rowCount === 1;
   });
 }

@@ -294,6 +294,19 @@ CREATE INDEX contacts_user_received ON contacts (userid, received_at);
     // Lean position reports, budgets keyed by the account, and no index on the hot counters.
     sql: LEAN_REPORTS,
   },
+  {
+    version: 5,
+    // A re-sent trip or contact is found through a key of its values: one index probe however
+    // many records the account sent.
+    sql: `
+ALTER TABLE trips ADD COLUMN fingerprint text;
+ALTER TABLE contacts ADD COLUMN fingerprint text;
+DROP INDEX trips_user_received;
+DROP INDEX contacts_user_received;
+CREATE INDEX trips_user_fingerprint ON trips (userid, fingerprint, received_at);
+CREATE INDEX contacts_user_fingerprint ON contacts (userid, fingerprint, received_at);
+`,
+  },
 ];
 
 /** Serialises migrations (and first-start seeding) of several processes starting at once. */

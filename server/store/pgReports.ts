@@ -74,30 +74,47 @@ const ALREADY_THERE = new Set(['42P07', '23505', '42710']);
 /** The advisory lock of the retention sweep (with the schema as its second key). */
 const RETENTION_LOCK = 7_042_017;
 
-/** Longest wait for the lock on the parent table before a drop is left to the next sweep. */
-const DROP_WAIT = '2s';
+/** Longest wait for the locks on the parent tables before a drop is left to the next sweep. */
+const DROP_WAIT_MS = 2000;
+/** Pause before another try when a second parent was busy. */
+const DROP_RETRY_MS = 25;
 
-/** Postgres's code for a lock not had within `lock_timeout`. */
-const LOCK_NOT_AVAILABLE = '55P03';
+/** Postgres's codes for a lock not had (within `lock_timeout`, or at once with NOWAIT), and for a deadlock. */
+const LOCK_NOT_AVAILABLE = new Set(['55P03', '40P01']);
 
 /**
- * Drops one day (its rows and its address texts together) in a short transaction; false when a
- * parent was too busy to lock in time.
+ * The order a drop locks the parents in. The report INSERT locks `position_places` (its WITH
+ * part) before `position_rows`, and a reader of the view the other way round; either order alone
+ * would let a drop deadlock with one of them. So the drop waits only for the first parent,
+ * holding nothing yet, and takes the other without waiting (NOWAIT): when a reader holds it, the
+ * drop lets go of everything and tries again shortly, so it is never part of a cycle.
+ */
+const LOCK_ORDER: readonly DayTable[] = ['position_places', 'position_rows'];
+
+/**
+ * Drops one day (its rows and its address texts together) in a short transaction; false when the
+ * parents were too busy to lock within `DROP_WAIT_MS`.
  */
 async function dropDay(client: pg.PoolClient, day: number): Promise<boolean> {
-  await client.query('BEGIN');
-  try {
-    await client.query(`SET LOCAL lock_timeout = '${DROP_WAIT}'`);
-    // The parents in the order readers of the view lock them (rows, then places).
-    for (const table of TABLES) await client.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
-    // IF EXISTS: a process of an older version may have dropped it without the lock.
-    for (const table of TABLES) await client.query(`DROP TABLE IF EXISTS ${partitionName(day, table)}`);
-    await client.query('COMMIT');
-    return true;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    if ((error as { code?: string }).code === LOCK_NOT_AVAILABLE) return false;
-    throw error;
+  const deadline = Date.now() + DROP_WAIT_MS;
+  for (;;) {
+    const left = deadline - Date.now();
+    if (left <= 0) return false;
+    await client.query('BEGIN');
+    try {
+      await client.query(`SET LOCAL lock_timeout = ${Math.ceil(left)}`);
+      const [first, ...rest] = LOCK_ORDER;
+      await client.query(`LOCK TABLE ${first} IN ACCESS EXCLUSIVE MODE`);
+      for (const table of rest) await client.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE NOWAIT`);
+      // IF EXISTS: a process of an older version may have dropped it without the lock.
+      for (const table of TABLES) await client.query(`DROP TABLE IF EXISTS ${partitionName(day, table)}`);
+      await client.query('COMMIT');
+      return true;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      if (!LOCK_NOT_AVAILABLE.has((error as { code?: string }).code ?? '')) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, DROP_RETRY_MS));
   }
 }
 
@@ -219,9 +236,9 @@ export class ReportBatcher {
    *
    * Every process sweeps, so the sweep takes an advisory lock that only one of them wins; the
    * others find it taken and leave the work to it. Nothing is counted (a count reads a whole
-   * day of reports). A drop locks the parent table before the partition, the order in which
-   * writers and readers of the parent lock them, so it cannot deadlock with them; it waits at
-   * most `DROP_WAIT` for that lock and otherwise leaves the day to the next sweep.
+   * day of reports). A drop locks the parent tables before their partitions, as writers and
+   * readers do, and never waits while it holds one (see `LOCK_ORDER`), so it cannot deadlock
+   * with them; it tries for at most `DROP_WAIT_MS` and otherwise leaves the day to the next sweep.
    */
   async dropDaysBefore(time: number): Promise<number> {
     const client = await this.pool.connect();

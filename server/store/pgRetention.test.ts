@@ -42,17 +42,16 @@ describe.skipIf(!url)('retention on PostgreSQL', () => {
     await all[0].addPositionReport(report(userid, START));
     expect(await partitions(schema)).toContain(partitionName(Math.floor(EXPIRED / DAY_MS)));
 
-    const work = all.flatMap((store, i) => [
-      store.deletePositionReportsBefore(START - 28 * DAY_MS),
-      // Readers of the whole table lock every partition after the parent: the order a drop keeps.
-      store.countPositionReports(),
-      store.addPositionReport(report(userid, START + i)).then(() => 0),
+    // Readers of the view lock the day tables in one order, the report INSERT in the other.
+    const sweeps = all.map((store) => store.deletePositionReportsBefore(START - 28 * DAY_MS));
+    const others = all.flatMap((store, i) => [
+      ...Array.from({ length: 5 }, () => store.countPositionReports()),
+      ...Array.from({ length: 10 }, (_, j) => store.addPositionReport(report(userid, START + i * 10 + j))),
     ]);
-    const results = await Promise.all(work);
-    const dropped = results.filter((_, i) => i % 3 === 0);
+    const [dropped] = await Promise.all([Promise.all(sweeps), Promise.all(others)]);
     expect(dropped.reduce((a, b) => a + b, 0)).toBe(1);
     expect(await partitions(schema)).not.toContain(partitionName(Math.floor(EXPIRED / DAY_MS)));
-    expect(await all[3].countPositionReports()).toBe(5);
+    expect(await all[3].countPositionReports()).toBe(41);
     // A later sweep finds nothing left to do.
     expect(await all[1].deletePositionReportsBefore(START - 28 * DAY_MS)).toBe(0);
   });
@@ -78,6 +77,28 @@ describe.skipIf(!url)('retention on PostgreSQL', () => {
     }
     expect(await store.deletePositionReportsBefore(START - 28 * DAY_MS)).toBe(1);
     expect(await store.countPositionReports()).toBe(2);
+  });
+
+  it('a drop never waits while it holds a lock: a writer that holds one day table gets the other', async () => {
+    const { schema, stores: [store] } = await stores(1);
+    const userid = (await store.createAccount('1', 'h', START)) ?? 0;
+    await store.addPositionReport(report(userid, EXPIRED));
+    await store.addPositionReport(report(userid, START));
+    // As the report INSERT does: the address texts' table first, then the rows'.
+    const writer = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+    await writer.connect();
+    try {
+      await writer.query('BEGIN');
+      await writer.query('LOCK TABLE position_places IN ROW EXCLUSIVE MODE');
+      const sweep = store.deletePositionReportsBefore(START - 28 * DAY_MS);
+      // Let the sweep reach its locks.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await writer.query('LOCK TABLE position_rows IN ROW EXCLUSIVE MODE');
+      await writer.query('COMMIT');
+      expect(await sweep).toBe(1);
+    } finally {
+      await writer.end();
+    }
   });
 
   it('a service starts and answers while its sweep waits for a busy table', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { contactFingerprint, tripFingerprint } from './fingerprint';
 import { GroupCommit } from './groupCommit';
 import { ReportWriterThread, TAKE_TOKEN_SQL, TOKEN_WAIT_SQL } from './reportWriter';
 import { migrate } from './migrations';
@@ -172,17 +173,18 @@ export class SqliteStore implements Store {
       // One statement each, so the look-up for an identical recent record and the insert are one step.
       insertTrip: db.prepare(
         `INSERT INTO trips (userid, arrived_address, out_address, out_time, arrived_time, trip_type, seat_number, stay_days,
-         stay_address, received_at)
-         SELECT @userid, @arrivedAddress, @outAddress, @outTime, @arrivedTime, @tripType, @seatNumber, @stayDays, @stayAddress, @receivedAt
-         WHERE NOT EXISTS (SELECT 1 FROM trips WHERE userid = @userid AND received_at >= @since
+         stay_address, received_at, fingerprint)
+         SELECT @userid, @arrivedAddress, @outAddress, @outTime, @arrivedTime, @tripType, @seatNumber, @stayDays, @stayAddress,
+           @receivedAt, @fingerprint
+         WHERE NOT EXISTS (SELECT 1 FROM trips WHERE userid = @userid AND fingerprint = @fingerprint AND received_at >= @since
            AND arrived_address = @arrivedAddress AND out_address = @outAddress AND out_time = @outTime
            AND arrived_time = @arrivedTime AND trip_type = @tripType AND seat_number = @seatNumber
            AND stay_days = @stayDays AND stay_address = @stayAddress)`,
       ),
       insertContact: db.prepare(
-        `INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at)
-         SELECT @userid, @pName, @relationship, @contactTime, @description, @receivedAt
-         WHERE NOT EXISTS (SELECT 1 FROM contacts WHERE userid = @userid AND received_at >= @since
+        `INSERT INTO contacts (userid, p_name, relationship, contact_time, description, received_at, fingerprint)
+         SELECT @userid, @pName, @relationship, @contactTime, @description, @receivedAt, @fingerprint
+         WHERE NOT EXISTS (SELECT 1 FROM contacts WHERE userid = @userid AND fingerprint = @fingerprint AND received_at >= @since
            AND p_name = @pName AND relationship = @relationship AND contact_time = @contactTime AND description = @description)`,
       ),
       insertDeclaration: db.prepare(
@@ -402,11 +404,13 @@ export class SqliteStore implements Store {
   }
 
   async addTrip(t: Trip, sameSince = NEVER_SAME): Promise<boolean> {
-    return this.s.insertTrip.run({ ...t, since: sameSince }).changes === 1;
+    const fingerprint = tripFingerprint(t);
+    return this.s.insertTrip.run({ ...t, since: sameSince, fingerprint }).changes === 1;
   }
 
   async addContact(c: Contact, sameSince = NEVER_SAME): Promise<boolean> {
-    return this.s.insertContact.run({ ...c, since: sameSince }).changes === 1;
+    const fingerprint = contactFingerprint(c);
+    return this.s.insertContact.run({ ...c, since: sameSince, fingerprint }).changes === 1;
   }
 
   async addDeclaration(d: Declaration): Promise<void> {

@@ -104,6 +104,23 @@ describe('the history kept from the ticks', () => {
     expect(records.count(POINTS)).toBe(0);
   });
 
+  it('stays deleted when it is deleted while the launch is still reading it', () => {
+    const clock = new VirtualClock(YESTERDAY_1405);
+    const records = new MemoryRecords(clock);
+    const options = { records, timers: clock, currentUser: () => 'u-17', onNewVisits: () => undefined };
+    const first = new Trail(options);
+    first.load();
+    clock.flush();
+    first.record('u-17', { time: YESTERDAY_1405, latitude: SHOP.latitude, longitude: SHOP.longitude, place: '' });
+    clock.flush();
+    const second = new Trail(options);
+    second.load();
+    second.clear();
+    clock.flush();
+    expect(second.pointCount).toBe(0);
+    expect([POINTS, VISITS, META].map((c) => records.count(c))).toEqual([0, 0, 0]);
+  });
+
   it('works in memory where the device has no database', () => {
     const app = launch({ ok: [entry(SHOP)] });
     app.records.unavailable = true;

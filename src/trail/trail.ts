@@ -39,17 +39,24 @@ export class Trail {
   /** Lists already checked (the service client hands an unchanged list on as the same value). */
   private checked = new WeakSet<object>();
   private readonly listeners = new Set<() => void>();
+  /** Moves with every deletion: a read that began before one must not bring the history back. */
+  private generation = 0;
 
   constructor(private readonly options: TrailOptions) {}
 
   /** Reads the history kept on the device; until then points and checks wait. */
   load(): void {
     const { records } = this.options;
+    const generation = this.generation;
     let meta: StoredRecord[] | null = null;
     let chunks: StoredRecord[] | null = null;
     records.readAll(META, (r) => (meta = r));
     records.readAll(POINTS, (r) => (chunks = r));
     records.readAll(VISITS, (visits) => {
+      if (generation !== this.generation) {
+        // Deleted while it was being read: it stays deleted.
+        meta = chunks = visits = null;
+      }
       const owner = meta?.find((r) => r.key === OWNER)?.value;
       this.owner = typeof owner === 'string' ? owner : '';
       this.points = [];
@@ -187,6 +194,7 @@ export class Trail {
   }
 
   private wipe(): void {
+    this.generation += 1;
     this.points = [];
     this.book.clear();
     // A list checked before is checked again against whatever is kept from now on.

@@ -8,7 +8,7 @@ import '../addTrip/view.css';
 export default function AddContactRecordsView({ data, page }: ViewProps<AddContactRecordsPage>) {
   const edit = (event: ItemEvent) => page.onKeyInput(event);
   return (
-    <div class="screen editor">
+    <form class="screen editor" onSubmit={(event) => event.preventDefault()}>
       <label class="editor-field">
         <span class="editor-label-text">确诊或疑似病例名称</span>
         <TextInput class="editor-input" item="pName" value={data.pName} maxLength={page.limits.pName} label="确诊或疑似病例名称" placeholder="请输入确诊或疑似病例姓名" onInput={edit} />
@@ -31,10 +31,10 @@ export default function AddContactRecordsView({ data, page }: ViewProps<AddConta
         <TextArea class="editor-textarea" item="description" value={data.description} maxLength={page.limits.description} label="情况描述" placeholder="请详细说明您的遇到的情况" onInput={edit} />
       </label>
       <div class="editor-submit">
-        <Button class="editor-submit-button" onTap={() => page.subMsg()}>
+        <Button class="editor-submit-button" submit onTap={() => page.subMsg()}>
           确定
         </Button>
       </div>
-    </div>
+    </form>
   );
 }

@@ -28,7 +28,7 @@ export default function AddTripView({ data, page }: ViewProps<AddTripPage>) {
     </div>
   );
   return (
-    <div class="screen editor">
+    <form class="screen editor" onSubmit={(event) => event.preventDefault()}>
       <h2 class="editor-heading">行程信息</h2>
       {text('outAddress', '出发地', '请输入出发地')}
       {date('outTime', '出发日期')}
@@ -40,10 +40,10 @@ export default function AddTripView({ data, page }: ViewProps<AddTripPage>) {
       {text('stayDays', '目的地停留天数', '请输入您在目的地停留天数')}
       {text('stayAddress', '停留地', '请详细说明在何处停留')}
       <div class="editor-submit">
-        <Button class="editor-submit-button" onTap={() => page.subMsg()}>
+        <Button class="editor-submit-button" submit onTap={() => page.subMsg()}>
           确定
         </Button>
       </div>
-    </div>
+    </form>
   );
 }

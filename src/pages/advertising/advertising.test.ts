@@ -67,6 +67,45 @@ describe('guide screen', () => {
     expect(app.storage.get('guidance')).toBe(true);
   });
 
+  it('holds its picture while paused, or while the focus or a finger is on it, and gives it its whole time again', () => {
+    const app = start();
+    const guide = app.top<AdvertisingPage>();
+    expect(guide.data).toMatchObject({ turning: true, paused: false });
+    app.clock.advance(2000);
+    guide.togglePause();
+    expect(guide.data.paused).toBe(true);
+    app.clock.advance(60000);
+    expect(guide.data.guidance).toBe(0);
+    guide.togglePause();
+    app.clock.advance(2999);
+    expect(guide.data.guidance).toBe(0);
+    app.clock.advance(1);
+    expect(guide.data.guidance).toBe(1);
+
+    guide.hold('focus', true);
+    guide.hold('touch', true);
+    app.clock.advance(10000);
+    expect(guide.data.guidance).toBe(1);
+    // The finger lifted while the focus stays: still held.
+    guide.hold('touch', false);
+    app.clock.advance(10000);
+    expect(guide.data.guidance).toBe(1);
+    // Paused and held: letting go alone does not start it again.
+    guide.togglePause();
+    guide.hold('focus', false);
+    app.clock.advance(10000);
+    expect(guide.data.guidance).toBe(1);
+    guide.togglePause();
+    app.clock.advance(6000);
+    expect(app.routes()).toEqual([LANDING]);
+    expect(app.storage.get('guidance')).toBe(true);
+  });
+
+  it('shows no pause button on later starts, where nothing turns', () => {
+    const app = start({ guidance: true });
+    expect(app.top<AdvertisingPage>().data.turning).toBe(false);
+  });
+
   it('routes no more once something else has taken its place', () => {
     const app = start({ guidance: true });
     app.stack.reLaunch('pages/login/login');

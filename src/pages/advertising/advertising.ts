@@ -2,10 +2,17 @@ import { AppPage } from '../../app/env';
 import { isSet, KEY_GUIDANCE, KEY_USERID } from '../../app/keys';
 import type { TimerId } from '../../platform/timers';
 
+/** What can hold the guide still: the keyboard's focus inside it, or a finger on it. */
+export type GuideHold = 'focus' | 'touch';
+
 export interface AdvertisingState {
   /** Index into `imgList` of the picture shown. */
   guidance: number;
   imgList: string[];
+  /** Turned off by the person with the "暂停" button; "继续" turns the pictures on again. */
+  paused: boolean;
+  /** The pictures turn by themselves (the first start), so the pause button is shown. */
+  turning: boolean;
 }
 
 /** How long later starts show the first picture before routing on. */
@@ -24,11 +31,17 @@ const LANDING = '/pages/login_index/login_index';
 export class AdvertisingPage extends AppPage<AdvertisingState> {
   private timeout: TimerId | null = null;
   private interval: TimerId | null = null;
+  /** What holds the guide still while the person reads it: the focus on it, a finger on it. */
+  private readonly holds = new Set<GuideHold>();
+  /** The guide has ended or left: nothing may start its timer again. */
+  private finished = false;
 
   protected initialData(): AdvertisingState {
     return {
       guidance: 0,
       imgList: ['static/images/guidance1.png', 'static/images/guidance2.png', 'static/images/guidance3.png'],
+      paused: false,
+      turning: false,
     };
   }
 
@@ -44,7 +57,35 @@ export class AdvertisingPage extends AppPage<AdvertisingState> {
       }, ROUTE_WAIT_MS);
       return;
     }
-    this.interval = timers.setInterval(() => this.nextPicture(), PICTURE_MS);
+    this.setData({ turning: true });
+    this.syncTurning();
+  }
+
+  /** The "暂停"/"继续" button. */
+  togglePause(): void {
+    this.setData({ paused: !this.data.paused });
+    this.syncTurning();
+  }
+
+  /** The focus or a finger came onto the guide (true) or left it (false). */
+  hold(by: GuideHold, held: boolean): void {
+    if (this.holds.has(by) === held) return;
+    if (held) this.holds.add(by);
+    else this.holds.delete(by);
+    this.syncTurning();
+  }
+
+  /**
+   * Runs the picture timer only while nothing holds the guide. A picture shown again after a
+   * pause gets its whole time, so the person is not rushed past it.
+   */
+  private syncTurning(): void {
+    const run = this.data.turning && !this.finished && !this.data.paused && this.holds.size === 0;
+    if (run && this.interval === null) this.interval = this.platform.timers.setInterval(() => this.nextPicture(), PICTURE_MS);
+    if (!run && this.interval !== null) {
+      this.platform.timers.clearInterval(this.interval);
+      this.interval = null;
+    }
   }
 
   override onUnload(): void {
@@ -53,6 +94,7 @@ export class AdvertisingPage extends AppPage<AdvertisingState> {
     if (this.interval !== null) this.platform.timers.clearInterval(this.interval);
     this.timeout = null;
     this.interval = null;
+    this.finished = true;
   }
 
   private nextPicture(): void {
@@ -62,6 +104,7 @@ export class AdvertisingPage extends AppPage<AdvertisingState> {
     }
     if (this.interval !== null) this.platform.timers.clearInterval(this.interval);
     this.interval = null;
+    this.finished = true;
     this.platform.storage.set(KEY_GUIDANCE, true);
     this.platform.navigation.redirectTo(LANDING);
   }

@@ -40,7 +40,7 @@ function RangeBar({ row, diners }: { row: NutrientRow; diners: number }) {
 export default function View({ data, page }: ViewProps<KanCaiPage>) {
   return (
     <div class="kc">
-      <section class="kc-card kc-inputs">
+      <form class="kc-card kc-inputs" aria-label="添加食物" onSubmit={(event) => event.preventDefault()}>
         <Field title="食物">
           <TextInput
             item="name"
@@ -65,14 +65,14 @@ export default function View({ data, page }: ViewProps<KanCaiPage>) {
         <Field title="人数">
           <TextInput item="index" type="number" value={data.index} label="人数" placeholder="输入人数" onInput={(event) => page.people(event)} />
         </Field>
-        <Button class="kc-search" onTap={() => page.search()}>
+        <Button class="kc-search" submit onTap={() => page.search()}>
           搜索
         </Button>
         <TextArea class="kc-record" value={data.srcs} label="已添加的食物" readOnly />
         <Button class="kc-clear" onTap={() => page.deletes()}>
           清空
         </Button>
-      </section>
+      </form>
       <section class="kc-card">
         <table class="kc-table">
           <caption class="kc-caption">营养成分</caption>

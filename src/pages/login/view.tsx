@@ -76,7 +76,7 @@ export default function View(props: Props) {
               忘记密码？
             </Tap>
           </div>
-          <Button class="acc-submit" onTap={() => page.loginNow()}>
+          <Button class="acc-submit" submit onTap={() => page.loginNow()}>
             登录
           </Button>
           <AgreementRow {...props} />
@@ -92,7 +92,7 @@ export default function View(props: Props) {
             <TextInput item="regPwd" type="password" autoComplete="new-password" value={data.regPwd} placeholder="请输入6-16位数字、字母组合的密码" label="新账号密码" onInput={onInput} />
           </div>
           <AgreementRow {...props} />
-          <Button class="acc-submit" onTap={() => page.SignInsert()}>
+          <Button class="acc-submit" submit onTap={() => page.SignInsert()}>
             注册
           </Button>
         </form>

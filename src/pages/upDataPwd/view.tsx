@@ -23,7 +23,7 @@ export default function View({ data, page }: ViewProps<UpDataPwdPage>) {
         <div class="acc-field">
           <TextInput item="newPwd" type="password" autoComplete="new-password" value={data.newPwd} placeholder="请再次输入新密码" label="确认新密码" onInput={onInput} />
         </div>
-        <Button class="acc-submit" onTap={() => page.upPwd()}>
+        <Button class="acc-submit" submit onTap={() => page.upPwd()}>
           确认
         </Button>
       </form>

@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { Screen, ScreenRenderer, ScreenStack } from '../screens';
 import type { ViewComponent } from '../registry';
 import { HistorySync, screenHash } from './history';
@@ -71,12 +71,13 @@ export class WebScreenHost<Env> implements ScreenRenderer<Env> {
 
   private draw(): void {
     const screens = [...(this.stack?.screens ?? [])];
-    render(<Screens screens={screens} onDrawn={this.drawn} onBack={() => this.stack?.navigateBack()} />, this.root);
+    render(<Screens screens={screens} appTitle={this.appTitle} onDrawn={this.drawn} onBack={() => this.stack?.navigateBack()} />, this.root);
   }
 }
 
 interface ScreensProps<Env> {
   screens: ReadonlyArray<Screen<Env>>;
+  appTitle: string;
   onDrawn(screen: Screen<Env>): void;
   onBack(): void;
 }
@@ -91,6 +92,7 @@ function Screens<Env>(props: ScreensProps<Env>) {
           screen={screen}
           covered={index !== top}
           canGoBack={index > 0}
+          appTitle={props.appTitle}
           onDrawn={props.onDrawn}
           onBack={props.onBack}
         />
@@ -103,14 +105,20 @@ interface FrameProps<Env> {
   screen: Screen<Env>;
   covered: boolean;
   canGoBack: boolean;
+  /** The heading of a screen without a title bar. */
+  appTitle: string;
   onDrawn(screen: Screen<Env>): void;
   onBack(): void;
 }
 
-function ScreenFrame<Env>({ screen, covered, canGoBack, onDrawn, onBack }: FrameProps<Env>) {
+function ScreenFrame<Env>({ screen, covered, canGoBack, appTitle, onDrawn, onBack }: FrameProps<Env>) {
   const [View, setView] = useState<ViewComponent | null>(null);
   const [failed, setFailed] = useState(false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const frame = useRef<HTMLElement>(null);
+  /** What last had the focus in this screen: the control that opened the screen over it. */
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const shownBefore = useRef(false);
 
   // Layout effects run as soon as the screen is in the document, not on the next animation frame,
   // so screens come up even while a test holds the page's clock.
@@ -130,18 +138,44 @@ function ScreenFrame<Env>({ screen, covered, canGoBack, onDrawn, onBack }: Frame
     if (View || failed) onDrawn(screen);
   }, [View, failed]);
 
+  // A screen that comes up takes the focus to its heading, so that a screen reader starts reading
+  // there; a screen shown again after the one above it went back gives it to the control that
+  // opened that screen (or, if that control is gone, to its heading).
+  useLayoutEffect(() => {
+    const section = frame.current;
+    if (covered || !section || !(View || failed)) return;
+    const heading = section.querySelector<HTMLElement>('h1');
+    const opener = shownBefore.current ? lastFocus.current : null;
+    shownBefore.current = true;
+    // A dialog opened by the screen as it loaded keeps the focus it took.
+    if (document.querySelector('dialog[open]')) return;
+    const target = opener && opener.isConnected && section.contains(opener) ? opener : heading;
+    target?.focus({ preventScroll: true });
+  }, [covered, View, failed]);
+
   const title = screen.entry.title;
   return (
     <section
+      ref={frame}
       class={title === null ? 'qv-screen qv-screen-bare' : 'qv-screen'}
       hidden={covered}
       aria-hidden={covered ? 'true' : undefined}
       data-route={screen.route}
+      onFocusIn={(event) => {
+        if (event.target instanceof HTMLElement && !event.target.matches('h1')) lastFocus.current = event.target;
+      }}
     >
-      {title !== null && (
+      {title !== null ? (
         <header class="qv-titlebar" role="banner">
           {canGoBack && <button type="button" class="qv-titlebar-back" aria-label="返回" onClick={onBack} />}
-          <h1 class="qv-titlebar-text">{title}</h1>
+          <h1 class="qv-titlebar-text" tabIndex={-1}>
+            {title}
+          </h1>
+        </header>
+      ) : (
+        // Drawn edge to edge without a title bar: the heading is there for screen readers only.
+        <header class="qv-sr-only" role="banner">
+          <h1 tabIndex={-1}>{appTitle}</h1>
         </header>
       )}
       <main class="qv-screen-body">

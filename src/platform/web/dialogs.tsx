@@ -138,8 +138,10 @@ function Toast({ options, asset }: { options: ToastOptions; asset(path: string):
   ) : options.icon === 'none' ? null : (
     <SuccessIcon />
   );
+  // While the person works in a form, the toast stands above it rather than over its fields.
+  const [inForm] = useState(() => document.activeElement?.closest('form') != null);
   return (
-    <div class="qv-toast-wrap" ref={ref} popover="manual">
+    <div class={inForm ? 'qv-toast-wrap qv-toast-wrap--above' : 'qv-toast-wrap'} ref={ref} popover="manual">
       <div class={icon ? 'qv-toast qv-toast-with-icon' : 'qv-toast'} role="status" aria-live="polite">
         {icon}
         <span class="qv-toast-text">{options.title}</span>
@@ -192,7 +194,8 @@ function Modal({ modal }: { modal: OpenModal }) {
       labelledBy={options.title ? titleId : undefined}
       describedBy={textId}
       initialFocus=".qv-modal-confirm"
-      onEscape={showCancel ? cancel : undefined}
+      // With no cancel, Escape answers as the one button does: the dialog only tells.
+      onEscape={showCancel ? cancel : confirm}
     >
       {options.title && (
         <h2 id={titleId} class="qv-modal-title">

@@ -5,15 +5,24 @@ export interface ButtonProps {
   disabled?: boolean;
   class?: string;
   children?: ComponentChildren;
+  /**
+   * The button of its form: Enter in any of the form's fields presses it (the browser clicks the
+   * form's submit button), so the keyboard does exactly what the tap does.
+   */
+  submit?: boolean;
 }
 
 export function Button(props: ButtonProps) {
   return (
     <button
-      type="button"
+      type={props.submit ? 'submit' : 'button'}
       class={props.class ? `qv-button ${props.class}` : 'qv-button'}
       disabled={props.disabled}
-      onClick={() => props.onTap()}
+      onClick={(event) => {
+        // The handler does the work; the page is never sent anywhere.
+        if (props.submit) event.preventDefault();
+        props.onTap();
+      }}
     >
       {props.children}
     </button>

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ComboBoxProps } from '../../controls';
 import { uniqueId } from './ids';
 import { matchCandidates, moveActive } from './match';
@@ -26,6 +26,11 @@ export function ComboBox(props: ComboBoxProps) {
     setOpen(false);
     setActive(-1);
   };
+
+  // The option the arrow keys reached stays in sight in a list taller than its box.
+  useLayoutEffect(() => {
+    if (shown && active >= 0) document.getElementById(`${listId}-${active}`)?.scrollIntoView({ block: 'nearest' });
+  }, [shown, active, listId]);
 
   return (
     <div class="qv-combo">

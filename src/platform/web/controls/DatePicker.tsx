@@ -52,6 +52,19 @@ export function Picker(props: PickerProps) {
         class="qv-overlay-native"
         value={PROMPT}
         aria-label={props.label}
+        onKeyDown={(event) => {
+          // A closed list would take each arrow press as a choice (always the first entry, as the
+          // list starts on its prompt): the arrows open it instead, and move through it there.
+          if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+          const select = event.currentTarget as HTMLSelectElement & { showPicker?: () => void };
+          if (typeof select.showPicker !== 'function') return;
+          event.preventDefault();
+          try {
+            select.showPicker();
+          } catch {
+            // Refused (no user activation): the list stays closed and nothing is chosen.
+          }
+        }}
         onChange={(event) => {
           const select = event.currentTarget;
           const chosen = select.value;

@@ -265,6 +265,9 @@ export class OutlineLayer extends L.Layer {
       this.drawings.delete(oldest);
     }
     this.draws += 1;
+    // A map hidden behind another screen has no size: there is nothing to draw, and an empty
+    // bitmap cannot be handed over.
+    if (canvas.width === 0 || canvas.height === 0) return drawing;
     const context = this.context(canvas);
     if (!context) return drawing;
     context.setTransform(1, 0, 0, 1, 0, 0);

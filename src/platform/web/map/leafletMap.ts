@@ -42,6 +42,7 @@ export class LeafletMap implements MapBinding {
   private zooming = false;
   private afterZoom: (() => void) | null = null;
   private readonly resize: ResizeObserver | null;
+  private readonly still: boolean;
   private removed = false;
   private readonly testHook: MapTestHook | undefined;
   private readonly base: BaseMap;
@@ -57,6 +58,8 @@ export class LeafletMap implements MapBinding {
     this.last = props;
     this.datum = mapDatum(services.tileUrl !== '', services.tileDatum ?? 'gcj02');
     const centre = finite(props.latitude) && finite(props.longitude) ? { latitude: props.latitude, longitude: props.longitude } : DEFAULT_CENTRE;
+    // With reduced motion asked for, every move of the map is a jump, not a flight.
+    this.still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
     this.map = L.map(element, {
       center: this.toMap(centre.latitude, centre.longitude),
       zoom: zoomOf(props.scale),
@@ -68,6 +71,10 @@ export class LeafletMap implements MapBinding {
       maxZoom: 20,
       worldCopyJump: true,
       tapHold: false,
+      zoomAnimation: !this.still,
+      fadeAnimation: !this.still,
+      markerZoomAnimation: !this.still,
+      inertia: !this.still,
     });
     this.base = new BaseMap(this.map, element, services, this.datum);
     this.circleLayer.addTo(this.map);
@@ -132,19 +139,24 @@ export class LeafletMap implements MapBinding {
 
   /** Centre and zoom in one move, once a running zoom animation has ended. */
   private recentre(centre: L.LatLngTuple, zoom: number): void {
-    const apply = () => this.map.setView(centre, zoom);
+    const apply = () => this.map.setView(centre, zoom, this.moveOptions());
     if (this.zooming) this.afterZoom = apply;
     else apply();
   }
 
   moveTo(position?: Partial<GeoPoint>): void {
     if (position && finite(position.latitude) && finite(position.longitude)) {
-      this.map.setView(this.toMap(position.latitude, position.longitude), this.map.getZoom());
+      this.map.setView(this.toMap(position.latitude, position.longitude), this.map.getZoom(), this.moveOptions());
       return;
     }
     this.services.position.getPosition((found) => {
-      if (found && !this.removed) this.map.setView(this.toMap(found.latitude, found.longitude), this.map.getZoom());
+      if (found && !this.removed) this.map.setView(this.toMap(found.latitude, found.longitude), this.map.getZoom(), this.moveOptions());
     });
+  }
+
+  /** How a programmatic move goes: as the map sees fit, or at once with reduced motion. */
+  private moveOptions(): L.ZoomPanOptions | undefined {
+    return this.still ? { animate: false } : undefined;
   }
 
   /** Markers drawn in the last frame, for tests. */
