@@ -116,6 +116,40 @@ describe('keyboard', () => {
     expect(await page.locator('dialog[open]').count()).toBe(0);
   });
 
+  it('keeps the area code the arrow keys reached in sight in the combo box', async () => {
+    const screen = await show('pages/login/login');
+    await screen.getByRole('tab', { name: '注册' }).click();
+    const combo = screen.getByRole('combobox');
+    await combo.focus();
+    await combo.press('ArrowDown');
+    const list = screen.getByRole('listbox');
+    expect(await list.getByRole('option').count()).toBeGreaterThan(20);
+    for (let i = 0; i < 20; i += 1) await combo.press('ArrowDown');
+    const sight = await list.evaluate((element) => {
+      const active = element.querySelector('[aria-selected="true"]');
+      const box = element.getBoundingClientRect();
+      const option = active?.getBoundingClientRect();
+      return { scrolls: element.scrollHeight > element.clientHeight, inSight: option ? option.top >= box.top - 1 && option.bottom <= box.bottom + 1 : false };
+    });
+    expect(sight).toEqual({ scrolls: true, inSight: true });
+    await combo.press('Escape');
+  });
+
+  it('opens the food list with ArrowDown instead of choosing its first entry', async () => {
+    await show('pages/home/home');
+    const screen = await show('pages/kanCai/kanCai', 'navigateTo');
+    const food = screen.getByLabel('食物', { exact: true });
+    await food.fill('猪肝');
+    await food.blur();
+    const picker = screen.getByLabel('选取食物');
+    await picker.focus();
+    await picker.press('ArrowDown');
+    await picker.press('ArrowDown');
+    // Nothing chosen by the arrows alone: the list is still offered and the typed text stands.
+    await expect(picker.isVisible()).resolves.toBe(true);
+    await expect(food.inputValue()).resolves.toBe('猪肝');
+  });
+
   it('moves the focus to a new screen\'s heading, and back to the control that opened it', async () => {
     const home = await show('pages/home/home');
     expect(await focused()).toBe('h1:' + (await page.locator('section.qv-screen:not([hidden]) h1').textContent()));

@@ -31,6 +31,9 @@ const STATES: State[] = [
 const LONG_HINTS = ['请选择您所在国家/地区的区号', '请输入验证码', '请输入6-16位数字、字母组合的密码', '请输入您在目的地停留天数', '请输入确诊或疑似病例姓名', '请输入确诊或疑似病例关系',
   '请输入您的年龄(仅限数值)', '请输入您的体重 /kg(仅限数值)', '请输入您的身高 /cm(仅限数值)'];
 
+/** A small phone at the default text size: the narrow layouts, nothing larger. */
+const NARROW: State = { name: 'narrow 320 px', options: { phone: { viewport: { width: 320, height: 640 } } } };
+
 const stacks = new Map<string, Stack>();
 
 async function signedIn(state: State): Promise<Stack> {
@@ -168,7 +171,7 @@ const SCREENS: ScreenCase[] = [
 ];
 
 beforeAll(async () => {
-  for (const state of [DEFAULT, ...STATES]) stacks.set(state.name, await signedIn(state));
+  for (const state of [DEFAULT, ...STATES, NARROW]) stacks.set(state.name, await signedIn(state));
 });
 
 afterAll(async () => {
@@ -207,5 +210,13 @@ describe.each(SCREENS)('$name with larger text', (screen) => {
       .map((box) => `${box.text}: ${before.get(`${box.where}|${box.text}`)} → ${box.devicePx}`);
     expect([...new Set(small)].join('\n'), 'not grown').toBe('');
     expect(await axeViolations(stacks.get(state.name)!.page)).toEqual([]);
+  });
+});
+
+describe.each(SCREENS)('$name on a 320 px phone', (screen) => {
+  it('nothing cut, overlapping or sideways, axe clean', async () => {
+    const narrow = await measure(NARROW, screen);
+    expect(narrow.cut.concat(narrow.overlaps, narrow.sideways).join('\n')).toBe('');
+    expect(await axeViolations(stacks.get(NARROW.name)!.page)).toEqual([]);
   });
 });

@@ -33,7 +33,6 @@ export async function readTextLayout(page: Page, scope = 'body', ignore = '.leaf
     ([scopeSelector, ignoreSelector]) => {
       const ratio = window.devicePixelRatio;
       const width = document.documentElement.clientWidth;
-      const height = document.documentElement.clientHeight;
       const root = document.querySelector(scopeSelector) ?? document.body;
       const describe = (element: Element) => {
         const parts: string[] = [];
@@ -95,7 +94,7 @@ export async function readTextLayout(page: Page, scope = 'body', ignore = '.leaf
           })
           .filter((rect) => rect.width > 0.5 && rect.height > 0.5);
         if (rects.length === 0) continue;
-        // Text inside something that scrolls or clips it: only what is inside the clip is seen.
+        // The size the text is drawn at on the device.
         const style = getComputedStyle(element);
         const devicePx = parseFloat(style.fontSize) * ratio;
         const where = describe(element);
@@ -103,7 +102,6 @@ export async function readTextLayout(page: Page, scope = 'body', ignore = '.leaf
           boxes.push({ text, where, element, left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom, devicePx });
           if ((rect.left < -0.5 || rect.right > width + 0.5) && !inStrip(element)) cut.push(`${text} (${where}) leaves the screen sideways`);
         }
-        void height;
         // Cut by its own box: an ellipsis, or a clipping box narrower or shorter than the text.
         for (let at: Element | null = element; at && at !== document.body; at = at.parentElement) {
           const own = getComputedStyle(at);

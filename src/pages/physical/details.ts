@@ -1,5 +1,6 @@
 import { CONSTITUTION_LIMITS } from '../../../shared/fieldLimits';
 import type { ConstitutionSubmission } from '../../../shared/constitution';
+import { isMeasure } from '../../../shared/fieldForms';
 import type { ConstitutionReport, ConversionEntry } from './scoring';
 
 /** The personal details sent with a report; the three measures are absent until entered. */
@@ -47,8 +48,18 @@ export function measureEdit(text: string): MeasureEdit {
 }
 
 /** True when age, height, weight or sex is missing, which blocks a submission. */
-export function detailsIncomplete(details: PersonalDetails): boolean {
+function detailsIncomplete(details: PersonalDetails): boolean {
   return MEASURE_FIELDS.some((name) => !details[name]) || details.sex === '';
+}
+
+/**
+ * True when the details cannot be sent: one is missing, or a measure is not a number a person can
+ * have ("3a", "1七0", an age of 200). The field keeps any text with a digit as it is typed, but
+ * the service refuses such a measure, and a refusal would only say "提交失败" without telling
+ * the person which field to mend.
+ */
+export function detailsUnsendable(details: PersonalDetails): boolean {
+  return detailsIncomplete(details) || MEASURE_FIELDS.some((name) => !isMeasure(name, details[name] ?? ''));
 }
 
 /** The score of a category as the service receives it: a decimal whole number, "-" when negative. */

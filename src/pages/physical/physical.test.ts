@@ -175,6 +175,26 @@ describe('personal details', () => {
     expect(page.data.personMsg).toBe('showPerson');
   });
 
+  it.each([
+    ['a letter after the digits', { age: '3a' }],
+    ['a Chinese numeral among them', { height: '1七0' }],
+    ['an age no one reaches', { age: '200' }],
+    ['a comma for the decimal point', { weight: '62,5' }],
+    ['a number too large to hold', { weight: '1e309' }],
+  ])('a measure with %s is shown the check before anything is sent, and can be mended', (_case, wrong) => {
+    const good = { age: '30', weight: '62.5', height: '170' };
+    enterDetails({ ...good, ...wrong });
+    page.setSex({ item: 'sex', value: '女' });
+    page.hidePerson();
+    expect(app.dialogs.openModal).toMatchObject({ title: '提示', content: '请检查您输入的信息是否存在错误', showCancel: true });
+    expect(app.http.requests).toHaveLength(0);
+    app.dialogs.openModal?.confirm();
+    page.subPro();
+    enterDetails(good);
+    page.hidePerson();
+    expect(app.http.last('/sb/tiZiLuRu.do').form).toMatchObject(good);
+  });
+
   it('a chosen sex can be changed but not cleared', () => {
     page.setSex({ item: 'sex', value: '男' });
     page.setSex({ item: 'sex', value: '女' });

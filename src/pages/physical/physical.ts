@@ -7,7 +7,7 @@ import type { AnswerEvent } from '../../components/cuChoices';
 import {
   buildSubmission,
   DETAIL_LIMITS,
-  detailsIncomplete,
+  detailsUnsendable,
   emptyDetails,
   feedbackText,
   isMeasureField,
@@ -141,7 +141,7 @@ export class PhysicalPage extends AppPage<PhysicalState> {
   }
 
   hidePerson(): void {
-    if (detailsIncomplete(this.data.perMsg)) {
+    if (detailsUnsendable(this.data.perMsg)) {
       this.setData({ personMsg: '' });
       this.platform.dialogs.showModal({ title: '提示', content: '请检查您输入的信息是否存在错误' });
       return;
