@@ -85,8 +85,10 @@ export async function postgresBenchmarks(): Promise<Figure[]> {
       () => load(REPORT_CLIENT, service, '/head//gpsInsert', bodies),
     );
     warnFailures(reports.project, 'gpsInsert on PostgreSQL');
-    // Many phones at once: a thousand connections, so batches grow to hundreds of reports.
-    const wideShape = { connections: WIDE_CONNECTIONS, processes: LOAD_PROCESSES };
+    // Many phones at once: a thousand connections, so batches grow to hundreds of reports. From one
+    // load process, as on SQLite: with two, either server left one process's connections unread for
+    // seconds (the bare route alike), and the p99 of both measured that.
+    const wideShape = { connections: WIDE_CONNECTIONS, processes: 1 };
     const wide = await alternate(
       () => load(REPORT_CLIENT, bare, '/head//gpsInsert', bodies.map((_, i) => reportBody(i + 1)), undefined, wideShape),
       () => load(REPORT_CLIENT, service, '/head//gpsInsert', bodies, undefined, wideShape),

@@ -76,7 +76,8 @@ class BarePgWriter {
   private readonly ready: Promise<unknown>;
 
   constructor(url: string) {
-    this.pool = new pg.Pool({ connectionString: url, max: 8 });
+    // Durable commits, as the service's store asks for, whatever the cluster's default.
+    this.pool = new pg.Pool({ connectionString: url, max: 8, options: '-c synchronous_commit=on' });
     this.ready = this.pool.query('CREATE TABLE IF NOT EXISTS bare_reports (id bigserial PRIMARY KEY, userid bigint NOT NULL, time text NOT NULL, address text NOT NULL, lng double precision NOT NULL, lat double precision NOT NULL, received_at bigint NOT NULL)');
   }
 

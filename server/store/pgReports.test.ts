@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { START } from '../testing';
 import { migratePg, PG_MIGRATIONS } from './pgMigrations';
 import { DAY_MS } from './pgReports';
@@ -129,17 +129,23 @@ describe.skipIf(!url)('the report budget shared by processes', () => {
     expect(next.filter((w) => w === 0)).toHaveLength(1);
   });
 
-  it('spends a lease from memory: the budget row changes once for several reports', async () => {
+  it('spends a lease from memory and takes the next one ahead, before the report that needs it', async () => {
     const { stores: [store] } = await openStores(1);
     const userid = (await store.createAccount('1', 'h', START)) ?? 0;
     const bucket = { key: 'reports', burst: 20, everyMs: 10_000, now: START };
     const budget = async () => (await rowsOf<{ count: number }>(store, 'SELECT count FROM budgets WHERE userid = $1', [userid]))[0]?.count;
-    for (let i = 0; i < 10; i += 1) {
-      expect(await store.addPositionReport({ userid, time: `t${i}`, address: '', lng: 0, lat: 0, receivedAt: START }, { ...bucket, now: START + i })).toBe(0);
-      // The first report leased ten tokens; the nine after it were taken from memory.
+    const report = (i: number) => store.addPositionReport({ userid, time: `t${i}`, address: '', lng: 0, lat: 0, receivedAt: START }, { ...bucket, now: START + i });
+    for (let i = 0; i < 9; i += 1) {
+      expect(await report(i)).toBe(0);
+      // The first report leased ten tokens; the ones after it were taken from memory.
       expect(await budget()).toBe(10);
     }
-    expect(await store.addPositionReport({ userid, time: 't10', address: '', lng: 0, lat: 0, receivedAt: START }, { ...bucket, now: START + 10 })).toBe(0);
-    expect(await budget()).toBeCloseTo(0, 2);
+    // The lease's last token: the next ten are leased without another report asking.
+    expect(await report(9)).toBe(0);
+    await vi.waitFor(async () => expect(await budget()).toBeCloseTo(0, 2));
+    for (let i = 10; i < 20; i += 1) expect(await report(i)).toBe(0);
+    // The budget is spent: the lease taken ahead got nothing, and the next report waits for a token.
+    await vi.waitFor(async () => expect(await report(20)).toBeGreaterThan(0));
+    expect(await store.countPositionReports()).toBe(20);
   });
 });

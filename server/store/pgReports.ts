@@ -197,7 +197,8 @@ export class ReportBatcher {
       [...new Set(rows.map((r) => r.userid))],
     ];
     try {
-      const { rowCount } = await this.pool.query(INSERT, params);
+      // Named, so that each connection parses and plans the statement once, not once per batch.
+      const { rowCount } = await this.pool.query({ name: 'position-rows-insert', text: INSERT, values: params });
       if (rowCount !== rows.length) throw new Error('a position report of an unknown account');
     } catch (error) {
       // A partition dropped by another process's retention sweep is made again on the next try.

@@ -118,12 +118,21 @@ interface BudgetWant {
   reject: (error: unknown) => void;
 }
 
+interface BudgetEntry {
+  userid: number;
+  key: string;
+  /** Takes that spend a token each. */
+  waiting: BudgetWant[];
+  /** Leases taken ahead, told when the statement has answered. */
+  leaseOnly: Array<(waitMs: number) => void>;
+}
+
 interface BudgetGroup {
   burst: number;
   everyMs: number;
   now: number;
   /** By "userid key". */
-  wanted: Map<string, { userid: number; key: string; waiting: BudgetWant[] }>;
+  wanted: Map<string, BudgetEntry>;
 }
 
 export class BudgetLeases {
@@ -131,6 +140,8 @@ export class BudgetLeases {
   private readonly leased = new Map<string, number>();
   private groups = new Map<string, BudgetGroup>();
   private scheduled = false;
+  /** Leases being taken ahead, by "userid key". */
+  private readonly refilling = new Map<string, Promise<void>>();
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -138,12 +149,42 @@ export class BudgetLeases {
   take(userid: number, key: string, burst: number, everyMs: number, now: number): Promise<number> {
     if (burst < 1) return Promise.resolve(everyMs);
     const id = `${userid} ${key}`;
-    const left = this.leased.get(id) ?? 0;
-    if (left > 0) {
-      if (left === 1) this.leased.delete(id);
-      else this.leased.set(id, left - 1);
-      return Promise.resolve(0);
+    if (this.spend(id, true, userid, key, burst, everyMs, now)) return Promise.resolve(0);
+    const refilling = this.refilling.get(id);
+    // A lease on its way is waited for: taking beside it could be refused the tokens it holds.
+    // Those it does not cover then share one statement, rather than a lease ahead each.
+    if (refilling) {
+      return refilling.then(() =>
+        this.spend(id, false, userid, key, burst, everyMs, now) ? 0 : this.request(userid, key, id, burst, everyMs, now));
     }
+    return this.request(userid, key, id, burst, everyMs, now);
+  }
+
+  /** Spends a leased token of `id` if there is one; with `ahead`, the lease's last one starts the next lease. */
+  private spend(id: string, ahead: boolean, userid: number, key: string, burst: number, everyMs: number, now: number): boolean {
+    const left = this.leased.get(id) ?? 0;
+    if (left === 0) return false;
+    if (left > 1) {
+      this.leased.set(id, left - 1);
+      return true;
+    }
+    this.leased.delete(id);
+    // The next lease is taken now, in the background, so that the account's next report finds
+    // it in memory instead of waiting for a statement of its own.
+    if (ahead) this.refill(userid, key, id, burst, everyMs, now);
+    return true;
+  }
+
+  private refill(userid: number, key: string, id: string, burst: number, everyMs: number, now: number): void {
+    if (this.refilling.has(id)) return;
+    const done = this.request(userid, key, id, burst, everyMs, now, false)
+      .catch(() => 0)
+      .then(() => { this.refilling.delete(id); });
+    this.refilling.set(id, done);
+  }
+
+  /** Joins this turn's statement for bucket `id`; `spend` false only leases (no token is used). */
+  private request(userid: number, key: string, id: string, burst: number, everyMs: number, now: number, spend = true): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       // One statement per bucket size and turn; it counts from the earliest moment of its takes.
       const groupId = `${burst}:${everyMs}`;
@@ -155,10 +196,11 @@ export class BudgetLeases {
       group.now = Math.min(group.now, now);
       let entry = group.wanted.get(id);
       if (!entry) {
-        entry = { userid, key, waiting: [] };
+        entry = { userid, key, waiting: [], leaseOnly: [] };
         group.wanted.set(id, entry);
       }
-      entry.waiting.push({ resolve, reject });
+      if (spend) entry.waiting.push({ resolve, reject });
+      else entry.leaseOnly.push(resolve);
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => this.flush());
@@ -178,22 +220,29 @@ export class BudgetLeases {
     const entries = [...group.wanted.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     const lease = leaseSize(group.burst);
     try {
-      const { rows } = await this.pool.query<{ userid: number; key: string; granted: number }>(TAKE_BUDGETS, [
-        entries.map(([, e]) => e.userid), entries.map(([, e]) => e.key),
-        entries.map(([, e]) => Math.max(lease, e.waiting.length)), group.burst, group.everyMs, group.now,
-      ]);
+      const { rows } = await this.pool.query<{ userid: number; key: string; granted: number }>({
+        name: 'budgets-take', text: TAKE_BUDGETS,
+        values: [
+          entries.map(([, e]) => e.userid), entries.map(([, e]) => e.key),
+          entries.map(([, e]) => Math.max(lease, e.waiting.length)), group.burst, group.everyMs, group.now,
+        ],
+      });
       const granted = new Map(rows.map((r) => [`${r.userid} ${r.key}`, r.granted]));
-      const refused: Array<{ userid: number; key: string; waiting: BudgetWant[] }> = [];
+      const refused: BudgetEntry[] = [];
       for (const [id, entry] of entries) {
         const got = granted.get(id) ?? 0;
         const served = Math.min(got, entry.waiting.length);
         entry.waiting.slice(0, served).forEach((w) => w.resolve(0));
         if (got > served) this.keep(id, got - served);
         if (served < entry.waiting.length) refused.push({ ...entry, waiting: entry.waiting.slice(served) });
+        for (const told of entry.leaseOnly) told(0);
       }
       if (refused.length > 0) await this.answerWaits(group, refused);
     } catch (error) {
-      for (const [, entry] of entries) for (const w of entry.waiting) w.reject(error);
+      for (const [, entry] of entries) {
+        for (const w of entry.waiting) w.reject(error);
+        for (const told of entry.leaseOnly) told(0);
+      }
     }
   }
 
@@ -202,7 +251,7 @@ export class BudgetLeases {
     this.leased.set(id, (this.leased.get(id) ?? 0) + tokens);
   }
 
-  private async answerWaits(group: BudgetGroup, refused: Array<{ userid: number; key: string; waiting: BudgetWant[] }>): Promise<void> {
+  private async answerWaits(group: BudgetGroup, refused: BudgetEntry[]): Promise<void> {
     const { rows } = await this.pool.query<{ userid: number; key: string; wait: number }>(BUDGET_WAITS, [
       refused.map((r) => r.userid), refused.map((r) => r.key), group.burst, group.now, group.everyMs,
     ]);

@@ -18,6 +18,7 @@ describe('the compact report form', () => {
     ['an empty time', ''],
     ['a day that does not exist', '2026-02-30 10:00:00'],
     ['an hour that does not exist', '2026-01-10 24:00:00'],
+    ['a second that does not exist', '2026-01-10 10:00:60'],
     ['one-digit fields', '2026-1-5 7:03:09'],
     ['milliseconds', '2026-01-10 10:00:05.123'],
     ['a year before 1000', '0999-01-01 00:00:00'],

@@ -27,9 +27,19 @@ export interface EncodedReport {
 const CANONICAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const INT4_MAX = 2 ** 31 - 1;
 
+/** Keys of recent address texts: a person sends the same text report after report. */
+const recentKeys = new Map<string, string>();
+const MAX_RECENT_KEYS = 50_000;
+
 /** The key of an address text: the first 64 bits of its SHA-256, as a signed decimal. */
 export function placeKey(address: string): string {
-  return createHash('sha256').update(address, 'utf8').digest().readBigInt64BE(0).toString();
+  let key = recentKeys.get(address);
+  if (key === undefined) {
+    key = createHash('sha256').update(address, 'utf8').digest().readBigInt64BE(0).toString();
+    if (recentKeys.size >= MAX_RECENT_KEYS) recentKeys.clear();
+    recentKeys.set(address, key);
+  }
+  return key;
 }
 
 /** A coordinate in ten-millionths of a degree when that is exactly the same number, else null. */
@@ -48,8 +58,11 @@ export function timeOffset(time: string, receivedAt: number): number | null {
   const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   if (year < 1000) return null;
   const ms = Date.UTC(year, month - 1, day, hour, minute, second);
-  // Date.UTC rolls 2026-02-30 over to March: only a time that writes back the same is kept so.
-  if (new Date(ms).toISOString().slice(0, 19).replace('T', ' ') !== time) return null;
+  // Date.UTC rolls 2026-02-30 over to March and 24:00 to the next day: only a time whose
+  // fields come back the same is kept so.
+  const back = new Date(ms);
+  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day
+    || back.getUTCHours() !== hour || back.getUTCMinutes() !== minute || back.getUTCSeconds() !== second) return null;
   const offset = ms / 1000 - Math.floor(receivedAt / 1000);
   return Math.abs(offset) <= INT4_MAX ? offset : null;
 }

@@ -532,7 +532,8 @@ describe.skipIf(!url)('the PostgreSQL store', () => {
       const userid = (await store.createAccount('1', 'h', START)) ?? 0;
       const query = vi.spyOn(store.pool, 'query');
       await Promise.all(Array.from({ length: 500 }, (_, i) => store.addPositionReport(report(userid, `t${i}`, START + (i % 2) * DAY_MS))));
-      const inserts = query.mock.calls.filter(([sql]) => typeof sql === 'string' && sql.includes('INSERT INTO position_rows'));
+      const textOf = (sql: unknown) => (typeof sql === 'string' ? sql : (sql as { text?: string } | undefined)?.text ?? '');
+      const inserts = query.mock.calls.filter(([sql]) => textOf(sql).includes('INSERT INTO position_rows'));
       // Reports that arrive together are written by one multi-row statement.
       expect(inserts).toHaveLength(1);
       query.mockRestore();
