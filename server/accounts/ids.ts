@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Store } from '../store/types';
 
 /**
@@ -18,7 +18,8 @@ const TEXT_ID = /^q[A-Za-z0-9_-]{22}$/;
 const LEGACY_ID = /^[1-9][0-9]{0,14}$/;
 
 export function hashId(id: string): string {
-  return createHash('sha256').update(id).digest('base64url');
+  // The one-shot form: half the time of a Hash object, and the same digest.
+  return hash('sha256', id, 'base64url');
 }
 
 export function newId(): string {
