@@ -142,6 +142,9 @@ export function backoffMs(count: number, free: number, limits: Pick<Limits, 'bac
 const MAX_BANDS = 10;
 
 /** The limit checks of the routes, counted in the store so that every process shares them. */
+/** The key of an account's report bucket: this and the account. */
+const REPORT_BUCKET = 'report:';
+
 export class Limiter {
   constructor(
     readonly limits: Limits,
@@ -156,7 +159,12 @@ export class Limiter {
 
   /** The bucket of one account's position reports, as of now. */
   reportBucket(account: number): TokenBucket {
-    return { key: `report:${account}`, burst: this.limits.reportBurst, everyMs: this.limits.reportEveryMs, now: this.now() };
+    return { ...this.reportBuckets(), key: `${REPORT_BUCKET}${account}` };
+  }
+
+  /** The report buckets as of now, with the part of the key before the account (for a store that finds the account as it stores). */
+  reportBuckets(): TokenBucket {
+    return { key: REPORT_BUCKET, burst: this.limits.reportBurst, everyMs: this.limits.reportEveryMs, now: this.now() };
   }
 
   /**

@@ -46,11 +46,22 @@ export class AccountIds {
     return id;
   }
 
+  /** The hash an id in today's form is stored under, or undefined for any other text. */
+  hashOfTextId(id: string): string | undefined {
+    return TEXT_ID.test(id) ? hashId(id) : undefined;
+  }
+
+  /** An id last used before this no longer works. */
+  unusedBefore(now: number): number {
+    return now - ID_RULES.unusedForMs;
+  }
+
   /** The account of an id, or undefined for an unknown, revoked, expired or malformed one alike. */
   async account(id: string): Promise<number | undefined> {
-    if (TEXT_ID.test(id)) {
+    const idHash = this.hashOfTextId(id);
+    if (idHash !== undefined) {
       const now = this.now();
-      return this.store.accountOfId(hashId(id), now, now - ID_RULES.unusedForMs);
+      return this.store.accountOfId(idHash, now, this.unusedBefore(now));
     }
     if (LEGACY_ID.test(id)) {
       const userid = Number(id);

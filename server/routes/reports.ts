@@ -3,8 +3,8 @@ import { sendTooMany } from '../limits';
 import '../plugins/services';
 import { codeAnswer, formRoute, refusals, type FormValues } from '../schemas';
 import { decimalIn, REPORT_TIME, text, USERID } from '../validate';
-import { sendCode } from './answers';
-import { writerOf } from './writer';
+import { sendCode, sendError } from './answers';
+import { storeReport } from './writer';
 
 const REPORT = {
   userid: USERID,
@@ -22,15 +22,14 @@ const SCHEMA = formRoute('The position report of one ten-second tick', 'reports 
 type ReportRequest = FastifyRequest<{ Body: FormValues<typeof REPORT> }>;
 
 export const reportRoutes: FastifyPluginAsync = async (app) => {
-  const { store, clock: now } = app;
+  const { clock: now } = app;
   const handler = async (request: ReportRequest, reply: FastifyReply) => {
     const { userid, time, gps, jingdu, weidu } = request.body;
-    const writer = await writerOf(app, userid, reply, 'report');
-    if (!writer) return reply;
-    // The report budget's token is taken with the report: in its own transaction on SQLite, from
-    // this process's lease of the account's budget on PostgreSQL.
-    const report = { userid: writer.account, time, address: gps, lng: Number(jingdu), lat: Number(weidu), receivedAt: now() };
-    const wait = await store.addPositionReport(report, writer.bucket);
+    // The report budget's token is taken with the report: in the writer's transaction on SQLite,
+    // from this process's lease of the account's budget on PostgreSQL.
+    const wait = await storeReport(app, userid, { time, address: gps, lng: Number(jingdu), lat: Number(weidu), receivedAt: now() });
+    // One answer for every id that does not work, as for the other writes.
+    if (wait === undefined) return sendError(reply, 403, 'unknown userid');
     if (wait > 0) return sendTooMany(reply, wait, 'reports');
     return sendCode(reply, 'ok');
   };

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { sendTooMany } from '../limits';
-import type { TokenBucket } from '../store/types';
+import type { PositionReport, TokenBucket } from '../store/types';
 import { sendError } from './answers';
 import type { RouteContext } from './context';
 
@@ -44,4 +44,23 @@ export async function declaringAccount(context: Context, userid: string, reply: 
     return undefined;
   }
   return writer.account;
+}
+
+/**
+ * Stores a position report under the account of `userid`, paid from the account's report budget:
+ * resolves to 0 once stored, to the ms to wait when the budget is spent, and to undefined when
+ * the id does not work (nothing stored). A store that can find the account as it stores the
+ * report is left to do so, which spares a read per report.
+ */
+export async function storeReport(
+  { ids, limiter, store }: Pick<RouteContext, 'ids' | 'limiter' | 'store'>, userid: string, report: Omit<PositionReport, 'userid'>,
+): Promise<number | undefined> {
+  const idHash = ids.hashOfTextId(userid);
+  if (idHash !== undefined && store.addPositionReportOfId) {
+    const buckets = limiter.reportBuckets();
+    return store.addPositionReportOfId(idHash, ids.unusedBefore(buckets.now), report, buckets);
+  }
+  const account = await ids.account(userid);
+  if (account === undefined) return undefined;
+  return store.addPositionReport({ ...report, userid: account }, limiter.reportBucket(account));
 }

@@ -144,3 +144,62 @@ describe('the writer thread and the life of the process', () => {
     expect(rowsOnDisk()).toHaveLength(1);
   });
 });
+
+describe('position reports under an id, its account found as the report is stored', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const fields = (i: number) => {
+    const { userid: _unused, ...rest } = report(0, i);
+    return rest;
+  };
+  const buckets = (now: number) => ({ key: 'report:', burst: 2, everyMs: 5000, now });
+
+  it.each([
+    ['a database file (writer thread)', true],
+    ['an in-memory database', false],
+  ])('on %s: stores under the account, pays from its budget, and refuses ids that do not work', async (_name, onFile) => {
+    const store = new SqliteStore(onFile ? file : ':memory:');
+    const userid = (await store.createAccount('+8613800000011', 'hash', 0, '13800000011'))!;
+    const other = (await store.createAccount('+8613800000012', 'hash', 0, '13800000012'))!;
+    await store.addAccountId(userid, 'id-1', 0);
+    await store.addAccountId(other, 'id-2', 0);
+    // One batch: the account's two tokens, then a wait; an unknown id, an expired one; another account's own budget.
+    const results = await Promise.all([
+      store.addPositionReportOfId('id-1', 0, fields(1), buckets(1000)),
+      store.addPositionReportOfId('id-1', 0, fields(2), buckets(1000)),
+      store.addPositionReportOfId('id-1', 0, fields(3), buckets(1000)),
+      store.addPositionReportOfId('id-x', 0, fields(4), buckets(1000)),
+      store.addPositionReportOfId('id-2', 1, fields(5), buckets(1000)),
+      store.addPositionReportOfId('id-2', 0, fields(6), buckets(1000)),
+    ]);
+    expect(results).toEqual([0, 0, 5000, undefined, undefined, 0]);
+    // The bucket is the account's, the one a lookup first would have paid from.
+    expect(await store.takeToken(`report:${userid}`, 2, 5000, 1000)).toBe(5000);
+    expect(await store.takeToken(`report:${other}`, 2, 5000, 1000)).toBe(0);
+    await store.revokeAccountIds(userid);
+    expect(await store.addPositionReportOfId('id-1', 0, fields(7), buckets(60_000))).toBeUndefined();
+    expect(await store.countPositionReports()).toBe(3);
+    await store.close();
+    if (onFile) expect(rowsOnDisk()).toEqual([{ userid, address: '地址1' }, { userid, address: '地址2' }, { userid: other, address: '地址6' }]);
+  });
+
+  it('sees a revocation by another connection at once, and records an id\'s use once a day', async () => {
+    const store = new SqliteStore(file);
+    const other = new SqliteStore(file);
+    const userid = (await store.createAccount('+8613800000013', 'hash', 0, '13800000013'))!;
+    await store.addAccountId(userid, 'id-1', 0);
+    await store.addAccountId(userid, 'id-2', 0);
+    const lastUse = () => other.db.prepare('SELECT last_used_at FROM account_ids WHERE id_hash = ?').pluck().get('id-1');
+    const at = (now: number) => ({ ...fields(1), receivedAt: now });
+    expect(await store.addPositionReportOfId('id-1', 0, at(10), buckets(10))).toBe(0);
+    expect(lastUse()).toBe(0);
+    expect(await store.addPositionReportOfId('id-1', 0, at(DAY), buckets(DAY))).toBe(0);
+    expect(lastUse()).toBe(DAY);
+    expect(await store.addPositionReportOfId('id-1', 0, at(DAY + 10_000), buckets(DAY + 10_000))).toBe(0);
+    expect(lastUse()).toBe(DAY);
+    await other.revokeAccountIds(userid);
+    expect(await store.addPositionReportOfId('id-2', 0, at(DAY + 20_000), buckets(DAY + 20_000))).toBeUndefined();
+    await other.close();
+    await store.close();
+    expect(rowsOnDisk()).toHaveLength(3);
+  });
+});

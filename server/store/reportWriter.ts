@@ -31,6 +31,8 @@ db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 const insert = db.prepare('INSERT INTO position_reports (userid, time, address, lng, lat, received_at) VALUES (?, ?, ?, ?, ?, ?)');
 const read = db.prepare('SELECT count, since FROM counters WHERE key = ?');
+const idAccount = db.prepare('SELECT userid, last_used_at FROM account_ids WHERE id_hash = ?');
+const touchId = db.prepare('UPDATE account_ids SET last_used_at = ? WHERE id_hash = ?');
 const save = db.prepare(
   'INSERT INTO counters (key, count, since, updated_at) VALUES (?, ?, ?, ?) ' +
   'ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since, updated_at = excluded.updated_at',
@@ -43,9 +45,21 @@ const save = db.prepare(
 // the arithmetic of the single-statement take (TAKE_TOKEN_SQL, TOKEN_WAIT_SQL) report by report,
 // so the outcome is that of one take per report. IMMEDIATE holds the write lock from the read on,
 // so no other connection takes a token of these buckets in between.
+// A report that names its account by an id's hash instead (r[10], with r[11] the last use before
+// which the id no longer works) finds the account in the same transaction, so that a revocation
+// committed by any connection before it counts, and the bucket's key is then r[6] and the account;
+// an id that does not work gives the result -1 and nothing is stored or taken. The id's last use
+// is written at most once per workerData.touchEveryMs, as a lookup on the server thread does.
 const ROW = workerData.row;
-const takeIn = (buckets, v, r) => {
-  const key = v[r + 6], burst = v[r + 7], every = v[r + 8], now = v[r + 9];
+const UNKNOWN_ID = -1;
+const accountIn = (v, r) => {
+  const row = idAccount.get(v[r + 10]);
+  if (row === undefined || row.last_used_at < v[r + 11]) return undefined;
+  if (v[r + 5] - row.last_used_at >= workerData.touchEveryMs) touchId.run(v[r + 5], v[r + 10]);
+  return row.userid;
+};
+const takeIn = (buckets, v, r, key) => {
+  const burst = v[r + 7], every = v[r + 8], now = v[r + 9];
   let b = buckets.get(key);
   if (b === undefined) {
     const row = read.get(key);
@@ -71,14 +85,24 @@ const write = db.transaction((values, from, to) => {
   const buckets = new Map();
   const results = new Array((to - from) / ROW).fill(0);
   for (let r = from; r < to; r += ROW) {
-    if (values[r + 6] !== null) {
-      const wait = takeIn(buckets, values, r);
+    let userid = values[r];
+    let key = values[r + 6];
+    if (values[r + 10] !== null) {
+      userid = accountIn(values, r);
+      if (userid === undefined) {
+        results[(r - from) / ROW] = UNKNOWN_ID;
+        continue;
+      }
+      if (key !== null) key += userid;
+    }
+    if (key !== null) {
+      const wait = takeIn(buckets, values, r, key);
       if (wait > 0) {
         results[(r - from) / ROW] = wait;
         continue;
       }
     }
-    insert.run(values[r], values[r + 1], values[r + 2], values[r + 3], values[r + 4], values[r + 5]);
+    insert.run(userid, values[r + 1], values[r + 2], values[r + 3], values[r + 4], values[r + 5]);
   }
   for (const [key, b] of buckets) if (b.taken) save.run(key, b.count, b.since, b.since);
   return results;
@@ -101,9 +125,19 @@ parentPort.on('message', (message) => {
 
 /**
  * The values of one report, in the batch's one flat array: userid, time, address, lng, lat,
- * receivedAt, and the bucket's key (or null), burst, everyMs and now.
+ * receivedAt, the bucket's key (or null), burst, everyMs and now, and the id's hash (or null)
+ * and the last use before which it no longer works.
  */
-const ROW = 10;
+const ROW = 12;
+/** A report's result when the id it names does not work. */
+export const UNKNOWN_ID = -1;
+
+/** A report whose account is found by an id's hash in the batch that stores it. */
+export interface ReportOfId {
+  idHash: string;
+  /** The id works only when last used at or after this. */
+  unusedBefore: number;
+}
 type Value = number | string | null;
 interface Waiter { resolve: (wait: number) => void; reject: (error: unknown) => void }
 /** Per row: 0 stored, a positive number the ms to wait (not stored), or the error that refused it. */
@@ -119,11 +153,12 @@ export class ReportWriterThread {
   private idle: Array<() => void> = [];
   private failed: Error | undefined;
 
-  constructor(file: string) {
+  /** `touchEveryMs`: how often the last use of an id is written at most. */
+  constructor(file: string, touchEveryMs: number) {
     const modulePath = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: { file, modulePath, row: ROW },
+      workerData: { file, modulePath, row: ROW, touchEveryMs },
     });
     // The thread keeps the process alive only while it holds reports (see send and notifyIdle):
     // a process that stores a report and closes the store must not end before the commit.
@@ -133,13 +168,18 @@ export class ReportWriterThread {
     this.worker.on('exit', () => this.fail(new Error('position report writer stopped')));
   }
 
-  /** Resolves to 0 once the report is committed, or to the ms to wait when `bucket` had no token. */
-  add(report: PositionReport, bucket?: TokenBucket): Promise<number> {
+  /**
+   * Resolves to 0 once the report is committed, or to the ms to wait when `bucket` had no token.
+   * With `byId` the report's own userid is not used: the account is the id's, looked up in the
+   * batch (UNKNOWN_ID when the id does not work), and the bucket's key is `bucket.key` followed by it.
+   */
+  add(report: PositionReport, bucket?: TokenBucket, byId?: ReportOfId): Promise<number> {
     if (this.failed) return Promise.reject(this.failed);
     return new Promise<number>((resolve, reject) => {
       this.queue.push(
         report.userid, report.time, report.address, report.lng, report.lat, report.receivedAt,
         bucket?.key ?? null, bucket?.burst ?? 0, bucket?.everyMs ?? 0, bucket?.now ?? 0,
+        byId?.idHash ?? null, byId?.unusedBefore ?? 0,
       );
       this.queueWaiters.push({ resolve, reject });
       if (!this.inFlight && !this.scheduled) {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { contactFingerprint, tripFingerprint } from './fingerprint';
 import { GroupCommit } from './groupCommit';
-import { ReportWriterThread, TAKE_TOKEN_SQL, TOKEN_WAIT_SQL } from './reportWriter';
+import { ReportWriterThread, TAKE_TOKEN_SQL, TOKEN_WAIT_SQL, UNKNOWN_ID } from './reportWriter';
 import { migrate } from './migrations';
 import { caseFromRow, type CaseRow } from '../cases/window';
 import {
@@ -234,7 +234,7 @@ export class SqliteStore implements Store {
               for (const r of items) insertReport.run(r.userid, r.time, r.address, r.lng, r.lat, r.receivedAt);
             }),
           )
-        : new ReportWriterThread(path.resolve(file));
+        : new ReportWriterThread(path.resolve(file), TOUCH_EVERY_MS);
   }
 
   async findAccount(phone: string): Promise<Account | undefined> {
@@ -393,6 +393,19 @@ export class SqliteStore implements Store {
     }
     await this.reports.add(report);
     return 0;
+  }
+
+  async addPositionReportOfId(idHash: string, unusedBefore: number, report: Omit<PositionReport, 'userid'>, bucket: TokenBucket): Promise<number | undefined> {
+    if (this.closed) throw new Error('store closed');
+    if (this.reports instanceof ReportWriterThread) {
+      // The writer's connection keeps its pages while no other connection writes, so the id is
+      // found there far more cheaply than on this one, whose cache each batch's commit empties.
+      const result = await this.reports.add({ ...report, userid: 0 }, bucket, { idHash, unusedBefore });
+      return result === UNKNOWN_ID ? undefined : result;
+    }
+    const userid = await this.accountOfId(idHash, bucket.now, unusedBefore);
+    if (userid === undefined) return undefined;
+    return this.addPositionReport({ ...report, userid }, { ...bucket, key: `${bucket.key}${userid}` });
   }
 
   async deletePositionReportsBefore(time: number): Promise<number> {

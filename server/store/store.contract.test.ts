@@ -122,6 +122,19 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await store.accountOfId('id-new', START + 3, 0)).toBe(userid);
     });
 
+    it('records the daily use of an id it keeps answering for, so the sweep keeps it', async () => {
+      await open();
+      const userid = (await store.createAccount('+8613800000001', 'h', START)) ?? 0;
+      await store.addAccountId(userid, 'id-a', START);
+      for (const at of [START + 1, START + 2, START + 2 * DAY_MS, START + 2 * DAY_MS + 1]) {
+        expect(await store.accountOfId('id-a', at, 0)).toBe(userid);
+      }
+      expect(await store.deleteAccountIdsUnusedBefore(START + DAY_MS)).toBe(0);
+      expect(await store.accountOfId('id-a', START + 2 * DAY_MS + 2, START + DAY_MS)).toBe(userid);
+      // An id that stops being used runs out a year after its last recorded use, remembered or not.
+      expect(await store.accountOfId('id-a', START + 400 * DAY_MS, START + 2 * DAY_MS + 1)).toBeUndefined();
+    });
+
     it('ends numeric ids of accounts that sign in again, and on revocation', async () => {
       await open();
       const userid = (await store.createAccount('+8613800000001', 'h', START)) ?? 0;

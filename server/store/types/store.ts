@@ -108,6 +108,13 @@ export interface Store {
    */
   addPositionReport(report: PositionReport, bucket?: TokenBucket): Promise<number>;
   /**
+   * `addPositionReport` under the account of an id's hash (as `accountOfId`, its use recorded the
+   * same way), looked up as the report is stored: resolves to undefined when the id does not work,
+   * and nothing is stored or taken. The bucket's key is `bucket.key` followed by the account.
+   * Optional: a store without it has the account looked up first.
+   */
+  addPositionReportOfId?(idHash: string, unusedBefore: number, report: Omit<PositionReport, 'userid'>, bucket: TokenBucket): Promise<number | undefined>;
+  /**
    * Deletes the reports received before `time`. Resolves to the reports deleted, or, for a store
    * that drops whole days without reading them, to the days dropped (0 when another process of
    * the same database is sweeping).
