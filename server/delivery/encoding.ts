@@ -3,20 +3,7 @@
  * not listed while "*" has a quality above 0. "gzip;q=0" refuses gzip.
  */
 export function acceptsEncoding(header: string | string[] | undefined, coding: 'gzip' | 'br'): boolean {
-  if (header === undefined) return false;
-  let wildcard = 0;
-  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
-    const [token, ...params] = part.trim().toLowerCase().split(';');
-    let quality = 1;
-    for (const param of params) {
-      const [key, value] = param.trim().split('=');
-      if (key === 'q') quality = Number(value);
-    }
-    if (!Number.isFinite(quality)) quality = 0;
-    if (token.trim() === coding) return quality > 0;
-    if (token.trim() === '*') wildcard = quality;
-  }
-  return wildcard > 0;
+  return header !== undefined && qualityOf(header, coding) > 0;
 }
 
 /** The quality an Accept-Encoding header gives a coding (listed, else "*"'s, else 0). */
