@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, serverStore, type ServerOptions, type SmsMessage } from './app';
 import { dropSchema, freshSchemaName, queryRows, requireTestDatabaseUrl, testingOnPostgres } from './store/pgTesting';
@@ -29,6 +30,35 @@ export const START = Date.UTC(2026, 0, 10, 8, 0, 0);
 
 export function formBody(fields: Record<string, string>): string {
   return Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+/**
+ * A form POST over a connection of its own from the loopback address `localAddress` (all of
+ * 127.0.0.0/8 is this host's), for limits counted per client network. Rejects when the request fails.
+ */
+export function postFormFrom(
+  base: string, localAddress: string, pathName: string, fields: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  const payload = formBody(fields);
+  const target = new URL(base);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: target.hostname, port: target.port, path: pathName, method: 'POST', localAddress, agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) },
+      },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.setTimeout(10_000, () => request.destroy(new Error('timed out')));
+    request.end(payload);
+  });
 }
 
 export async function createTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {

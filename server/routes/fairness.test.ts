@@ -1,9 +1,8 @@
-import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, RELAXED_LIMITS, type Limits } from '../limits';
-import { createTestServer, formBody, type TestServer } from '../testing';
+import { createTestServer, formBody, postFormFrom, type TestServer } from '../testing';
 import { connectionSlots } from '../timeouts';
 
 // One client network must not take from the others what they need: sockets, password hashes,
@@ -192,24 +191,7 @@ describe('the back-off cannot be turned against the owner', () => {
 
 /** A form POST over a real socket from a chosen loopback address. */
 function postOver(port: number, localAddress: string, url: string, fields: Record<string, string>): Promise<{ status: number; body: string }> {
-  const payload = formBody(fields);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1', port, localAddress, method: 'POST', path: url, agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) },
-      },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      },
-    );
-    request.on('error', reject);
-    request.setTimeout(10_000, () => request.destroy(new Error('timed out')));
-    request.end(payload);
-  });
+  return postFormFrom(`http://127.0.0.1:${port}`, localAddress, url, fields);
 }
 
 /** Opens `count` sockets from `localAddress` and leaves them idle; resolves once each is open or refused. */

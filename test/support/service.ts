@@ -1,6 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import http from 'node:http';
 import path from 'node:path';
+import { postFormFrom as postOver } from '../../server/testing';
 
 /** `server/main.ts` started as its own process on a free loopback port (tests that kill or share it). */
 export interface RunningService {
@@ -72,28 +72,9 @@ export async function smsCode(running: RunningService, purpose: 'register' | 're
   throw new Error(`no SMS code for ${phone} in the development sink`);
 }
 
-/** A form POST over a connection of its own from the loopback address `localAddress` (127.0.0.0/8 is all this host's). */
+/** A form POST from the loopback address `localAddress`; null when the request fails (a killed service). */
 export function postFormFrom(
   base: string, localAddress: string, pathName: string, fields: Record<string, string>,
 ): Promise<{ status: number; body: string } | null> {
-  const payload = new URLSearchParams(fields).toString();
-  const target = new URL(base);
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: target.hostname, port: target.port, path: pathName, method: 'POST', localAddress, agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) },
-      },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-        response.on('error', () => resolve(null));
-      },
-    );
-    request.on('error', () => resolve(null));
-    request.setTimeout(10_000, () => request.destroy());
-    request.end(payload);
-  });
+  return postOver(base, localAddress, pathName, fields).catch(() => null);
 }
