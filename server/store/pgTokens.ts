@@ -19,26 +19,28 @@ interface Group {
   wanted: Wanted[];
 }
 
-export class TokenBatcher {
-  private groups = new Map<string, Group>();
+/**
+ * The groups of one turn of the event loop: the first `get` of a turn schedules the turn's
+ * flush, which hands every group gathered until then to `write` and starts the next turn empty.
+ */
+class TurnGroups<G> {
+  private groups = new Map<string, G>();
   private scheduled = false;
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly write: (group: G) => Promise<void>) {}
 
-  take(key: string, burst: number, everyMs: number, now: number): Promise<number> {
-    return new Promise<number>((resolve, reject) => {
-      const id = `${burst}:${everyMs}:${now}`;
-      let group = this.groups.get(id);
-      if (!group) {
-        group = { burst, everyMs, now, wanted: [] };
-        this.groups.set(id, group);
-      }
-      group.wanted.push({ key, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
+  /** This turn's group `id`, made by `make` when the turn has none yet. */
+  get(id: string, make: () => G): G {
+    let group = this.groups.get(id);
+    if (!group) {
+      group = make();
+      this.groups.set(id, group);
+    }
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+    return group;
   }
 
   private flush(): void {
@@ -46,6 +48,19 @@ export class TokenBatcher {
     const groups = [...this.groups.values()];
     this.groups = new Map();
     for (const group of groups) void this.write(group);
+  }
+}
+
+export class TokenBatcher {
+  private readonly turn = new TurnGroups<Group>((group) => this.write(group));
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  take(key: string, burst: number, everyMs: number, now: number): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      const group = this.turn.get(`${burst}:${everyMs}:${now}`, () => ({ burst, everyMs, now, wanted: [] }));
+      group.wanted.push({ key, resolve, reject });
+    });
   }
 
   private async write(group: Group): Promise<void> {
@@ -138,8 +153,7 @@ interface BudgetGroup {
 export class BudgetLeases {
   /** Tokens leased and not yet spent, by "userid key". */
   private readonly leased = new Map<string, number>();
-  private groups = new Map<string, BudgetGroup>();
-  private scheduled = false;
+  private readonly turn = new TurnGroups<BudgetGroup>((group) => this.write(group));
   /** Leases being taken ahead, by "userid key". */
   private readonly refilling = new Map<string, Promise<void>>();
 
@@ -187,12 +201,7 @@ export class BudgetLeases {
   private request(userid: number, key: string, id: string, burst: number, everyMs: number, now: number, spend = true): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       // One statement per bucket size and turn; it counts from the earliest moment of its takes.
-      const groupId = `${burst}:${everyMs}`;
-      let group = this.groups.get(groupId);
-      if (!group) {
-        group = { burst, everyMs, now, wanted: new Map() };
-        this.groups.set(groupId, group);
-      }
+      const group = this.turn.get(`${burst}:${everyMs}`, () => ({ burst, everyMs, now, wanted: new Map() }));
       group.now = Math.min(group.now, now);
       let entry = group.wanted.get(id);
       if (!entry) {
@@ -201,18 +210,7 @@ export class BudgetLeases {
       }
       if (spend) entry.waiting.push({ resolve, reject });
       else entry.leaseOnly.push(resolve);
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
     });
-  }
-
-  private flush(): void {
-    this.scheduled = false;
-    const groups = [...this.groups.values()];
-    this.groups = new Map();
-    for (const group of groups) void this.write(group);
   }
 
   private async write(group: BudgetGroup): Promise<void> {
