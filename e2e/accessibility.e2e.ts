@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
-import { startStack, type Stack } from './support/harness';
+import { postForm, type Stack, startStack } from './support/harness';
 
 // Every screen of the app checked with axe-core, with its dialogs closed and open. The only
 // finding let pass is the contrast of colours the app must show as given (see FIXED_COLOURS),
@@ -11,13 +11,8 @@ const PHONE = '13800000055';
 
 let stack: Stack;
 
-async function post(path: string, fields: Record<string, string>): Promise<string> {
-  const response = await fetch(`${stack.baseUrl}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.text();
+function post(path: string, fields: Record<string, string>): Promise<string> {
+  return postForm(stack.baseUrl, path, fields);
 }
 
 async function clean(): Promise<void> {

@@ -5,7 +5,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverStore } from '../server/app';
 import type { SqliteStore } from '../server/store/sqlite';
-import { REPO_ROOT, startStack, type Stack } from './support/harness';
+import { postForm, REPO_ROOT, type Stack, startStack } from './support/harness';
 
 // The pictures in docs/screenshots are renewed only on request (QV_SCREENSHOTS=1); other runs
 // write them beside the failure screenshots, so a test run changes no tracked file.
@@ -16,20 +16,11 @@ const PASSWORD = 'abc12345';
 const NOW = new Date('2026-03-05T10:00:00+08:00').getTime();
 const DECLARATION = 'pages/declaration/declaration';
 
-async function post(baseUrl: string, path: string, fields: Record<string, string>): Promise<string> {
-  const response = await fetch(`${baseUrl}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.text();
-}
-
 /** Registers an account through the service's own endpoints, reading the code from the SMS sink. */
 async function register(stack: Stack): Promise<string> {
-  expect(await post(stack.baseUrl, 'head/yz', { quHao: '+86', signPhone: PHONE })).toBe('ok');
+  expect(await postForm(stack.baseUrl, 'head/yz', { quHao: '+86', signPhone: PHONE })).toBe('ok');
   const code = stack.lastSmsCode(PHONE) ?? '';
-  const answer = JSON.parse(await post(stack.baseUrl, 'head/SignInsert', { signPwd: PASSWORD, signPhone: PHONE, code })) as {
+  const answer = JSON.parse(await postForm(stack.baseUrl, 'head/SignInsert', { signPwd: PASSWORD, signPhone: PHONE, code })) as {
     ok: Array<{ userid: string | number }>;
   };
   return String(answer.ok[0].userid);

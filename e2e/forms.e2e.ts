@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { serverStore } from '../server/app';
 import type { SqliteStore } from '../server/store/sqlite';
 import { TRIP_LIMITS } from '../shared/fieldLimits';
-import { startStack, type Stack } from './support/harness';
+import { postForm, type Stack, startStack } from './support/harness';
 
 // The forms against the real service: field lengths, refused records, the reset dialog, one
 // declaration screen on the stack, and what the browser is told about each input.
@@ -11,19 +11,10 @@ const NOW = new Date('2026-03-05T10:00:00+08:00').getTime();
 const PHONE = '13800000066';
 const DECLARATION = 'pages/declaration/declaration';
 
-async function post(stack: Stack, path: string, fields: Record<string, string>): Promise<string> {
-  const response = await fetch(`${stack.baseUrl}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.text();
-}
-
 async function signedIn(): Promise<Stack> {
   const stack = await startStack({ clock: NOW, open: false });
-  expect(await post(stack, 'head/yz', { quHao: '+86', signPhone: PHONE })).toBe('ok');
-  const answer = JSON.parse(await post(stack, 'head/SignInsert', { signPwd: 'abc12345', signPhone: PHONE, code: stack.lastSmsCode(PHONE) ?? '' })) as {
+  expect(await postForm(stack.baseUrl, 'head/yz', { quHao: '+86', signPhone: PHONE })).toBe('ok');
+  const answer = JSON.parse(await postForm(stack.baseUrl, 'head/SignInsert', { signPwd: 'abc12345', signPhone: PHONE, code: stack.lastSmsCode(PHONE) ?? '' })) as {
     ok: Array<{ userid: string | number }>;
   };
   await stack.open('/');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
-import { startStack, type Stack } from './support/harness';
+import { postForm, type Stack, startStack } from './support/harness';
 
 // The app as a person on a keyboard, a screen reader or with reduced motion uses it: Enter sends
 // a form as its button does, Escape closes every dialog, a new screen takes the focus to its
@@ -13,13 +13,8 @@ const PASSWORD = 'abc12345';
 let stack: Stack;
 let page: Page;
 
-async function post(path: string, fields: Record<string, string>): Promise<string> {
-  const response = await fetch(`${stack.baseUrl}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.text();
+function post(path: string, fields: Record<string, string>): Promise<string> {
+  return postForm(stack.baseUrl, path, fields);
 }
 
 async function show(route: string, how: 'reLaunch' | 'navigateTo' = 'reLaunch'): Promise<Locator> {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
-import { ARTIFACTS_DIR, startStack, type Stack, type StackOptions } from './support/harness';
+import { ARTIFACTS_DIR, postForm, type Stack, type StackOptions, startStack } from './support/harness';
 import { readTextLayout, type TextLayout } from './support/layout';
 
 // Every screen and dialog as a person with larger text sees it: the browser's default text size
@@ -38,14 +38,7 @@ const stacks = new Map<string, Stack>();
 
 async function signedIn(state: State): Promise<Stack> {
   const stack = await startStack({ clock: NOW, open: false, ...state.options });
-  const post = async (path: string, fields: Record<string, string>) =>
-    (
-      await fetch(`${stack.baseUrl}/${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      })
-    ).text();
+  const post = (path: string, fields: Record<string, string>) => postForm(stack.baseUrl, path, fields);
   expect(await post('head/yz', { quHao: '+86', signPhone: PHONE })).toBe('ok');
   const answer = JSON.parse(await post('head/SignInsert', { signPwd: 'abc12345', signPhone: PHONE, code: stack.lastSmsCode(PHONE) ?? '' })) as {
     ok: Array<{ userid: string | number }>;

@@ -186,3 +186,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (options.open !== false) await stack.open(options.open ?? '/');
   return stack;
 }
+
+/** A form POST to the service, as the app sends it; resolves to the answer's text. */
+export async function postForm(baseUrl: string, path: string, fields: Record<string, string>): Promise<string> {
+  const response = await fetch(`${baseUrl}/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return response.text();
+}
